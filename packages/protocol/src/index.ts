@@ -1,0 +1,6 @@
+export * from './path.js';
+export * from './key-order.js';
+export * from './append-key.js';
+export * from './value.js';
+export * from './errors.js';
+export * from './messages.js';

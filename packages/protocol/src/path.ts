@@ -1,0 +1,60 @@
+/** A path is a list of keys from the root; the root is the empty list. */
+export type Path = readonly string[];
+
+export const MAX_KEY_BYTES = 512;
+export const MAX_DEPTH = 64;
+
+const encoder = new TextEncoder();
+// C0 and C1 control characters and DEL.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Why a key is not allowed, or null when it is. */
+export function keyProblem(key: string): string | null {
+  if (typeof key !== 'string' || key.length === 0) return 'a key must be a non-empty text';
+  if (key.includes('/')) return `the key "${key}" contains "/"`;
+  if (CONTROL.test(key)) return 'a key must not contain control characters';
+  if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES) {
+    return `a key is at most ${MAX_KEY_BYTES} bytes`;
+  }
+  return null;
+}
+
+export function isValidKey(key: string): boolean {
+  return keyProblem(key) === null;
+}
+
+/**
+ * Splits a path text into keys. Leading and trailing slashes are allowed ("/users/a/" is
+ * ["users", "a"]); an empty key inside ("a//b") is not.
+ */
+export function parsePath(text: string): Path {
+  const problem = pathTextProblem(text);
+  if (problem) throw new TypeError(problem);
+  return splitPath(text);
+}
+
+export function pathTextProblem(text: unknown): string | null {
+  if (typeof text !== 'string') return 'a path must be a text';
+  const keys = splitPath(text);
+  if (keys.length > MAX_DEPTH) return `a path is at most ${MAX_DEPTH} keys deep`;
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem) return `invalid path "${text}": ${problem}`;
+  }
+  return null;
+}
+
+function splitPath(text: string): string[] {
+  const trimmed = text.replace(/^\/+/, '').replace(/\/+$/, '');
+  return trimmed === '' ? [] : trimmed.split('/');
+}
+
+export function pathToText(path: Path): string {
+  return path.join('/');
+}
+
+export function isAncestorOrSelf(ancestor: Path, path: Path): boolean {
+  if (ancestor.length > path.length) return false;
+  for (let i = 0; i < ancestor.length; i++) if (ancestor[i] !== path[i]) return false;
+  return true;
+}

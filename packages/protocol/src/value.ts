@@ -1,0 +1,146 @@
+import { compareKeys } from './key-order.js';
+import { keyProblem, MAX_DEPTH, type Path } from './path.js';
+
+/** A value as stored and sent: texts, finite numbers, booleans and objects; never empty. */
+export type Json = string | number | boolean | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+/** A value as written: may hold arrays, and null or {} to remove. */
+export type WriteValue = string | number | boolean | null | WriteValue[] | { [key: string]: WriteValue };
+/** A value as read: a node whose keys are exactly 0..n-1 comes back as an array. */
+export type ReadValue = string | number | boolean | ReadValue[] | { [key: string]: ReadValue };
+
+/**
+ * Why a written value is not allowed, or null when it is. `depth` is the depth of the node it
+ * is written at, so that no leaf ends up deeper than the tree allows.
+ */
+export function valueProblem(value: unknown, depth = 0): string | null {
+  if (depth > MAX_DEPTH) return `the tree is at most ${MAX_DEPTH} levels deep`;
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return null;
+    case 'number':
+      return Number.isFinite(value) ? null : `${value} is not a finite number`;
+    case 'object': {
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          // a hole in an array reads as undefined
+          if (!(i in value)) return 'an array must not have holes';
+          const problem = valueProblem(value[i], depth + 1);
+          if (problem) return problem;
+        }
+        return null;
+      }
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return 'only plain objects can be stored';
+      for (const key of Object.keys(value)) {
+        const problem = keyProblem(key) ?? valueProblem((value as Record<string, unknown>)[key], depth + 1);
+        if (problem) return problem;
+      }
+      return null;
+    }
+    case 'undefined':
+      return 'undefined cannot be stored (use null to remove)';
+    default:
+      return `a ${typeof value} cannot be stored`;
+  }
+}
+
+/** The stored form of a written value: arrays become objects keyed 0..n-1, nulls and empty objects vanish. */
+export function normalize(value: WriteValue | undefined): Json | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object') return value;
+  const out: JsonObject = {};
+  let empty = true;
+  const entries: [string, WriteValue][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : Object.entries(value);
+  for (const [key, child] of entries) {
+    const stored = normalize(child);
+    if (stored !== null) {
+      out[key] = stored;
+      empty = false;
+    }
+  }
+  return empty ? null : out;
+}
+
+/** The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. */
+export function toReadForm(value: Json | null): ReadValue | null {
+  if (value === null || typeof value !== 'object') return value;
+  const keys = Object.keys(value).sort(compareKeys);
+  if (keys.every((key, i) => key === String(i))) {
+    return keys.map((key) => toReadForm(value[key]) as ReadValue);
+  }
+  const out: { [key: string]: ReadValue } = {};
+  for (const key of keys) out[key] = toReadForm(value[key]) as ReadValue;
+  return out;
+}
+
+/** The value at `path` below `root`, or null. */
+export function valueAt(root: Json | null, path: Path): Json | null {
+  let node: Json | null = root;
+  for (const key of path) {
+    if (node === null || typeof node !== 'object') return null;
+    node = Object.hasOwn(node, key) ? node[key] : null;
+  }
+  return node;
+}
+
+/**
+ * `root` with the node at `path` replaced by the stored value `value` (null removes it);
+ * parents left without children vanish. Returns a new tree and leaves `root` as it is.
+ */
+export function withValueAt(root: Json | null, path: Path, value: Json | null): Json | null {
+  if (path.length === 0) return value;
+  const [key, ...rest] = path;
+  const base: JsonObject = root !== null && typeof root === 'object' ? root : {};
+  const child = withValueAt(Object.hasOwn(base, key) ? base[key] : null, rest, value);
+  const copy: JsonObject = { ...base };
+  if (child === null) delete copy[key];
+  else copy[key] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
+/** Like withValueAt, but changes `root` in place where it can; returns the (possibly new) root. */
+export function setValueAtInPlace(root: Json | null, path: Path, value: Json | null): Json | null {
+  if (path.length === 0) return value;
+  if (root === null || typeof root !== 'object') {
+    if (value === null) return root === null ? null : root;
+    root = {};
+  }
+  const stack: JsonObject[] = [root];
+  let node: JsonObject = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i];
+    let next: Json | undefined = Object.hasOwn(node, key) ? node[key] : undefined;
+    if (next === undefined || typeof next !== 'object') {
+      if (value === null) return root;
+      next = {};
+      node[key] = next;
+    }
+    node = next;
+    stack.push(node);
+  }
+  const last = path[path.length - 1];
+  if (value === null) delete node[last];
+  else node[last] = value;
+  // prune parents left empty
+  for (let i = stack.length - 1; i > 0; i--) {
+    if (Object.keys(stack[i]).length > 0) break;
+    delete stack[i - 1][path[i - 1]];
+  }
+  return Object.keys(root).length === 0 ? null : root;
+}
+
+/** Deep equality of stored values. */
+export function sameValue(a: Json | null, b: Json | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ak = Object.keys(a);
+  if (ak.length !== Object.keys(b).length) return false;
+  return ak.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]));
+}

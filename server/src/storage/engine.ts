@@ -1,0 +1,46 @@
+import type { Json, Path } from '@mensora/protocol';
+
+/** One committed change: the node at `path` now holds `value` (stored form; null = gone). */
+export interface TreeChange {
+  path: Path;
+  value: Json | null;
+}
+
+/** A batch of changes committed together, in commit order. */
+export interface CommittedBatch {
+  changes: TreeChange[];
+  /** true when another process (another instance, or a CLI command) made the changes */
+  remote: boolean;
+}
+
+/** Tree access inside one transaction. Reads see the writes made earlier in it. */
+export interface TreeTransaction {
+  /** The stored value at `path` (objects only, no arrays), or null when the node does not exist. */
+  read(path: Path): Promise<Json | null>;
+  /** Replaces the node at `path` with a stored value; null removes it. */
+  write(path: Path, value: Json | null): Promise<void>;
+  /** Keys of the children of `path` whose child `child` is the leaf `equals`, in key order. */
+  childrenWhere(path: Path, child: string, equals: string | number | boolean): Promise<string[]>;
+  /** Whether a write with this id was committed before; records it otherwise. */
+  claimWriteId(writeId: string): Promise<boolean>;
+}
+
+/**
+ * Where the tree lives. An engine runs one transaction at a time per connection it holds;
+ * `transaction` commits durably before its promise resolves, and reports every committed
+ * batch (its own and, where other processes share the store, theirs) to the listeners given to
+ * `onCommit`, in commit order, before it resolves.
+ */
+export interface StorageEngine {
+  readonly kind: 'sqlite' | 'postgres';
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
+  onCommit(listener: (batch: CommittedBatch) => void): () => void;
+  /** Whether the store can be reached now (for /healthz). */
+  healthy(): boolean;
+  close(): Promise<void>;
+}
+
+/** A storage failure, reported to callers as UNAVAILABLE. */
+export class StorageError extends Error {
+  override name = 'StorageError';
+}

@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+import { readSettings, SettingsError } from './settings.js';
+import { startServer } from './server.js';
+
+const USAGE = `Usage: mensora-server <command>
+
+Commands:
+  serve     start the server (settings come from the environment; see README.md)
+`;
+
+async function serve(): Promise<void> {
+  const settings = readSettings();
+  const server = await startServer(settings);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    process.stderr.write(`\n${signal}: finishing in-flight work and stopping…\n`);
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        process.stderr.write(`stop failed: ${(error as Error).message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.stdout.write(`Mensora is running at ${server.url}\n`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command] = argv;
+  switch (command) {
+    case 'serve':
+      return serve();
+    case undefined:
+    case 'help':
+    case '--help':
+      process.stdout.write(USAGE);
+      return;
+    default:
+      process.stderr.write(`Unknown command "${command}".\n\n${USAGE}`);
+      process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    process.stderr.write(`${error.message}\n`);
+  } else {
+    process.stderr.write(`mensora-server: ${(error as Error).message ?? error}\n`);
+  }
+  process.exit(1);
+});

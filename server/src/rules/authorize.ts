@@ -1,0 +1,46 @@
+import type { Json, Path, Query } from '@mensora/protocol';
+import type { TreeChange } from '../storage/engine.js';
+
+export type Operation = 'read' | 'watch' | 'query' | 'write';
+
+/** What the one authorisation function is asked. */
+export interface AuthorizationRequest {
+  /** the signed-in uid, or null */
+  uid: string | null;
+  op: Operation;
+  /** the node the operation names (for a query: the node whose children are searched) */
+  path: Path;
+  query?: Query;
+  /** for writes: every node written, with its new stored value (null = removed) */
+  changes: readonly TreeChange[];
+  /** the stored value at `path` before the operation (lazy: read only when a rule needs it) */
+  before(): Promise<Json | null>;
+  /** the value at `path` after the write (for reads: the same as before) */
+  after(): Promise<Json | null>;
+  /** the stored value of any node before the operation */
+  read(path: Path): Promise<Json | null>;
+}
+
+export type Decision =
+  | {
+      allow: true;
+      /**
+       * For reads: what of a value the reader may see, when not everything. Called with a stored
+       * value and its path (the node read, or each child a query found); returns the visible part.
+       */
+      visible?: (value: Json | null, path: Path) => Json | null;
+    }
+  | { allow: false; reason: string };
+
+/** A rule set: the one function every operation passes through. */
+export interface RuleSet {
+  authorize(request: AuthorizationRequest): Promise<Decision>;
+  /**
+   * The nodes whose readers must be judged again after a write to `changed`: a write may take
+   * away a read right elsewhere (an owner's `sharedWith` guards his list set).
+   */
+  readDependents(changed: Path): Path[];
+}
+
+export const allow: Decision = { allow: true };
+export const deny = (reason: string): Decision => ({ allow: false, reason });

@@ -1,0 +1,122 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
+import type { Logger } from 'pino';
+import { WebSocketServer } from 'ws';
+import { loadSigningSecret } from './auth/signing-secret.js';
+import { sendJson, type Route } from './http/routes.js';
+import { serveStatic } from './http/static-files.js';
+import { createLogger } from './logger.js';
+import type { RuleSet } from './rules/authorize.js';
+import { testAreaRules } from './rules/test-area-rules.js';
+import { readSettings, type Settings } from './settings.js';
+import type { StorageEngine } from './storage/engine.js';
+import { openStorage } from './storage/open-storage.js';
+import { TreeDatabase } from './tree/tree-database.js';
+import { Connection } from './wire/connection.js';
+
+export interface ServerOptions extends Partial<Settings> {
+  rules?: RuleSet;
+  logger?: Logger;
+  /** extra HTTP routes, tried in order before the static app */
+  routes?: Route[];
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  engine: StorageEngine;
+  db: TreeDatabase;
+  signingSecret: Uint8Array;
+  connections: ReadonlySet<Connection>;
+  /** finishes in-flight work, closes every connection and the store */
+  close(): Promise<void>;
+}
+
+/** Starts mensora-server: HTTP, the WebSocket endpoint /db, and the store behind them. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings: Settings = { ...readSettings({}), ...stripUndefined(options) };
+  const log = options.logger ?? createLogger(settings.logLevel);
+  const engine = await openStorage(settings, log);
+  const signingSecret = loadSigningSecret(settings.authSecret, settings.dataDir);
+  const db = new TreeDatabase(engine, options.rules ?? testAreaRules, log);
+  const connections = new Set<Connection>();
+  const routes = options.routes ?? [];
+
+  const http: Server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      if (url.pathname === '/healthz') {
+        const ok = engine.healthy();
+        sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'unavailable', engine: engine.kind });
+        return;
+      }
+      for (const route of routes) if (await route(req, res, url)) return;
+      if (settings.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        serveStatic(settings.staticDir, req, res);
+        return;
+      }
+      sendJson(res, 404, { code: 'not-found', message: 'There is nothing at this address.' });
+    } catch (error) {
+      log.error({ err: error, path: url.pathname }, 'http request failed');
+      if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Something went wrong on the server. Please try again.' });
+      else res.end();
+    }
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    // twice the limit: between the two the client is told why before the close
+    maxPayload: settings.maxMessageBytes * 2,
+    handleProtocols: (protocols) => (protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
+  });
+  http.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/db') {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (ws.protocol !== SUBPROTOCOL) {
+        ws.close(CLOSE_CODES.protocolError, `use the subprotocol ${SUBPROTOCOL}`);
+        return;
+      }
+      const connection = new Connection(
+        ws,
+        db,
+        { maxMessageBytes: settings.maxMessageBytes, floodBurst: settings.floodBurst, floodRate: settings.floodRate, signingSecret },
+        log,
+        (c) => connections.delete(c),
+      );
+      connections.add(connection);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (http.address() as AddressInfo).port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  log.info({ port, engine: engine.kind, dataDir: settings.dataDir }, 'mensora-server listening');
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      http.close();
+      await db.close();
+      await new Promise((r) => setImmediate(r)); // let the last replies go out
+      for (const connection of [...connections]) connection.shut('UNAVAILABLE', 'the server is restarting', CLOSE_CODES.goingAway);
+      wss.close();
+      http.closeAllConnections();
+      await engine.close();
+      log.info('mensora-server stopped');
+    })());
+
+  return { url: `http://${host}:${port}`, port, settings, engine, db, signingSecret, connections, close };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

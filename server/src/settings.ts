@@ -1,0 +1,67 @@
+import { resolve } from 'node:path';
+import { z } from 'zod';
+
+const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+
+/** Every setting, read from the environment; bad values stop the start with a clear message. */
+const schema = z.object({
+  PORT: port.default(8100).describe('a whole number from 0 to 65535'),
+  HOST: z.string().min(1).default('0.0.0.0').describe('an address to listen on'),
+  DATA_DIR: z.string().min(1).default('./data').describe('a folder'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^(postgres(ql)?|sqlite|file):/, 'must start with postgres://, sqlite: or file:')
+    .optional()
+    .describe('postgres://user:password@host:port/database'),
+  AUTH_SECRET: z.string().min(32, 'must be at least 32 characters').optional().describe('a random text of 32 characters or more'),
+  MAX_MESSAGE_BYTES: positiveInt.default(16 * 1024 * 1024).describe('a positive whole number of bytes'),
+  FLOOD_BURST: positiveInt.default(10_000).describe('a positive whole number of messages'),
+  FLOOD_RATE: positiveInt.default(2_000).describe('a positive whole number of messages per second'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  STATIC_DIR: z.string().min(1).optional().describe('a folder with the built app'),
+});
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  authSecret: string | undefined;
+  maxMessageBytes: number;
+  floodBurst: number;
+  floodRate: number;
+  logLevel: string;
+  staticDir: string | undefined;
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const given = Object.fromEntries(Object.keys(schema.shape).map((key) => [key, env[key] === '' ? undefined : env[key]]));
+  const parsed = schema.safeParse(given);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const key = String(issue.path[0]);
+      const shown = key === 'AUTH_SECRET' || key === 'DATABASE_URL' ? '(hidden)' : JSON.stringify(given[key]);
+      const expected = schema.shape[key as keyof typeof schema.shape]?.description;
+      return `  ${key}=${shown}: ${issue.message}${expected ? ` (expected ${expected})` : ''}`;
+    });
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    authSecret: s.AUTH_SECRET,
+    maxMessageBytes: s.MAX_MESSAGE_BYTES,
+    floodBurst: s.FLOOD_BURST,
+    floodRate: s.FLOOD_RATE,
+    logLevel: s.LOG_LEVEL,
+    staticDir: s.STATIC_DIR ? resolve(s.STATIC_DIR) : undefined,
+  };
+}

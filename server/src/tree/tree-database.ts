@@ -1,0 +1,275 @@
+import { keyProblem, valueAt, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
+import type { Logger } from 'pino';
+import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rules/authorize.js';
+import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
+import { StorageError } from '../storage/engine.js';
+import { DbError } from './db-error.js';
+import { WatchIndex } from './watch-index.js';
+import type { Watch } from './watch.js';
+import type { WireChange } from '@mensora/protocol';
+
+type Op =
+  | { kind: 'read'; uid: string | null; path: Path; query?: Query }
+  | { kind: 'write'; uid: string | null; path: Path; changes: TreeChange[]; writeId?: string }
+  | { kind: 'watch'; watch: Watch }
+  | { kind: 'refresh'; watch: Watch };
+
+interface Entry {
+  op: Op;
+  resolve: (value: Json | null) => void;
+  reject: (error: unknown) => void;
+}
+
+const MAX_BATCH = 2000;
+
+/**
+ * The tree database: every operation is queued, and the queue is run in transactions that each
+ * carry all operations waiting at that moment (one durable commit for a burst). Operations run
+ * in the order they arrived, so one connection's operations apply in the order it sent them.
+ * After each commit the changes fan out to the watches found by path.
+ */
+export class TreeDatabase {
+  private readonly index = new WatchIndex<Watch>();
+  private pending: Entry[] = [];
+  private scheduled = false;
+  private running: Promise<void> | null = null;
+  private closing = false;
+  /** during a batch: how many changes the batch had written when each new watch read its value */
+  private watchesStartedInBatch = new Map<Watch, number>();
+  private changesInBatch = 0;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly engine: StorageEngine,
+    private readonly rules: RuleSet,
+    private readonly log: Logger,
+  ) {
+    this.stopListening = engine.onCommit((batch) => this.fanOut(batch));
+  }
+
+  get watchCount(): number {
+    return this.index.size;
+  }
+
+  read(uid: string | null, path: Path, query?: Query): Promise<Json | null> {
+    return this.submit({ kind: 'read', uid, path, query });
+  }
+
+  async write(uid: string | null, path: Path, changes: TreeChange[], writeId?: string): Promise<void> {
+    await this.submit({ kind: 'write', uid, path, changes, writeId });
+  }
+
+  /** Judges the read right, reads the first value and registers the watch, in one step. */
+  async watch(watch: Watch): Promise<void> {
+    await this.submit({ kind: 'watch', watch });
+  }
+
+  unwatch(watch: Watch): void {
+    this.index.remove(watch.path, watch);
+  }
+
+  /** Judges the read right again and sends the whole current value (after a change of sign-in, or congestion). */
+  refresh(watch: Watch): void {
+    if (watch.refreshQueued || watch.ended) return;
+    watch.refreshQueued = true;
+    this.submit({ kind: 'refresh', watch }).catch(() => undefined);
+  }
+
+  private submit(op: Op): Promise<Json | null> {
+    if (this.closing) return Promise.reject(new DbError('UNAVAILABLE', 'the server is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ op, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.running = this.runBatch().finally(() => {
+        this.running = null;
+        if (this.pending.length > 0) this.schedule();
+      });
+    });
+  }
+
+  private async runBatch(): Promise<void> {
+    const batch = this.pending.splice(0, MAX_BATCH);
+    const outcomes: ({ ok: true; value: Json | null } | { ok: false; error: unknown })[] = [];
+    this.watchesStartedInBatch = new Map();
+    this.changesInBatch = 0;
+    try {
+      await this.engine.transaction(async (tx) => {
+        for (const entry of batch) {
+          try {
+            outcomes.push({ ok: true, value: await this.execute(tx, entry.op) });
+          } catch (error) {
+            if (!(error instanceof DbError)) throw error;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const watch of this.watchesStartedInBatch.keys()) this.index.remove(watch.path, watch);
+      const failure = this.storageFailure(error);
+      for (const entry of batch) entry.reject(failure);
+      return;
+    } finally {
+      this.watchesStartedInBatch = new Map();
+    }
+    batch.forEach((entry, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) entry.resolve(outcome.value);
+      else entry.reject(outcome.error);
+    });
+  }
+
+  private storageFailure(error: unknown): DbError {
+    this.log.error({ err: error }, 'storage failure');
+    const message = error instanceof StorageError ? 'the database is not available' : 'the operation failed on the server';
+    return new DbError('UNAVAILABLE', message);
+  }
+
+  private async execute(tx: TreeTransaction, op: Op): Promise<Json | null> {
+    switch (op.kind) {
+      case 'read': {
+        const decision = await this.judge(tx, op.uid, op.query ? 'query' : 'read', op.path, op.query);
+        return this.readVisible(tx, op.path, op.query, decision);
+      }
+      case 'write': {
+        if (op.writeId && (await tx.writeIdSeen(op.writeId))) return null;
+        await this.judge(tx, op.uid, 'write', op.path, undefined, op.changes);
+        for (const change of op.changes) await tx.write(change.path, change.value);
+        if (op.writeId) await tx.recordWriteId(op.writeId);
+        this.changesInBatch += op.changes.length;
+        return null;
+      }
+      case 'watch': {
+        const { watch } = op;
+        if (watch.ended) return null;
+        const decision = await this.judge(tx, watch.sink.uid, watch.query ? 'query' : 'watch', watch.path, watch.query);
+        watch.visible = decision.allow ? decision.visible : undefined;
+        watch.setInitial(await this.readVisible(tx, watch.path, watch.query, decision));
+        this.index.add(watch.path, watch);
+        this.watchesStartedInBatch.set(watch, this.changesInBatch);
+        return null;
+      }
+      case 'refresh': {
+        const { watch } = op;
+        watch.refreshQueued = false;
+        if (watch.ended) return null;
+        let decision: Decision;
+        try {
+          decision = await this.judge(tx, watch.sink.uid, watch.query ? 'query' : 'watch', watch.path, watch.query);
+        } catch (error) {
+          if (!(error instanceof DbError)) throw error;
+          this.index.remove(watch.path, watch);
+          watch.end(error.code, error.message);
+          return null;
+        }
+        watch.visible = decision.allow ? decision.visible : undefined;
+        watch.sendValue(await this.readVisible(tx, watch.path, watch.query, decision));
+        return null;
+      }
+    }
+  }
+
+  private async judge(
+    tx: TreeTransaction,
+    uid: string | null,
+    op: Operation,
+    path: Path,
+    query?: Query,
+    changes: readonly TreeChange[] = [],
+  ): Promise<Decision> {
+    if (query && keyProblem(query.child)) {
+      throw new DbError('INVALID_ARGUMENT', `invalid query child: ${keyProblem(query.child)}`);
+    }
+    let before: Promise<Json | null> | undefined;
+    const readBefore = () => (before ??= tx.read(path));
+    const request: AuthorizationRequest = {
+      uid,
+      op,
+      path,
+      query,
+      changes,
+      before: readBefore,
+      after: async () => {
+        let value = await readBefore();
+        for (const change of changes) value = withValueAt(value, change.path.slice(path.length), change.value);
+        return value;
+      },
+      read: (p) => tx.read(p),
+    };
+    const decision = await this.rules.authorize(request);
+    if (!decision.allow) throw new DbError('PERMISSION_DENIED', decision.reason);
+    return decision;
+  }
+
+  private async readVisible(tx: TreeTransaction, path: Path, query: Query | undefined, decision: Decision): Promise<Json | null> {
+    const visible = decision.allow ? decision.visible : undefined;
+    if (!query) {
+      const value = await tx.read(path);
+      return visible ? visible(value, path) : value;
+    }
+    const keys = await tx.childrenWhere(path, query.child, query.equals);
+    const found: JsonObject = {};
+    let any = false;
+    for (const key of keys) {
+      const childPath = [...path, key];
+      const raw = await tx.read(childPath);
+      const value = visible ? visible(raw, childPath) : raw;
+      if (value !== null) {
+        found[key] = value;
+        any = true;
+      }
+    }
+    return any ? found : null;
+  }
+
+  /** Sends each committed change to the watches at, above and below the changed node. */
+  private fanOut(batch: CommittedBatch): void {
+    const byWatch = new Map<Watch, WireChange[]>();
+    batch.changes.forEach((change, i) => {
+      this.index.forEachAffected(change.path, (watch, depth, below) => {
+        if (!batch.remote && (this.watchesStartedInBatch.get(watch) ?? -1) > i) return; // read after this change
+        if (watch.wholeValuesOnly || watch.stale) {
+          this.refresh(watch);
+          return;
+        }
+        const wire: WireChange = below
+          ? { path: '', value: valueAt(change.value, watch.path.slice(change.path.length)) }
+          : { path: change.path.slice(depth).join('/'), value: change.value };
+        let list = byWatch.get(watch);
+        if (!list) byWatch.set(watch, (list = []));
+        list.push(wire);
+      });
+    });
+    for (const [watch, changes] of byWatch) watch.deliver(changes);
+    this.recheckDependents(batch.changes);
+  }
+
+  /** A write may take away read rights elsewhere: judge those watches again. */
+  private recheckDependents(changes: TreeChange[]): void {
+    const seen = new Set<string>();
+    for (const change of changes) {
+      for (const dependent of this.rules.readDependents(change.path)) {
+        const text = dependent.join('/');
+        if (seen.has(text)) continue;
+        seen.add(text);
+        this.index.forEachAffected(dependent, (watch) => this.refresh(watch));
+      }
+    }
+  }
+
+  /** Waits for queued operations to finish; refuses new ones. */
+  async close(): Promise<void> {
+    this.closing = true;
+    while (this.running || this.scheduled || this.pending.length > 0) {
+      await (this.running ?? new Promise((r) => setImmediate(r)));
+    }
+    this.stopListening();
+  }
+}

@@ -1,0 +1,85 @@
+import type { ErrorCode, Json, Path, Query, WireChange } from '@mensora/protocol';
+
+/** Where a watch's messages go: one client connection. */
+export interface WatchSink {
+  readonly uid: string | null;
+  sendValue(watch: Watch, value: Json | null): void;
+  sendDelta(watch: Watch, changes: WireChange[]): void;
+  sendEnded(watch: Watch, code: ErrorCode, message: string): void;
+  /** true while the client reads slower than we write: deltas are then dropped and the latest value sent later */
+  congested(): boolean;
+}
+
+/**
+ * One live watch. Until the client has the answer to its watch request, changes wait here;
+ * while the connection is congested, changes are dropped and the watch marked stale, so a slow
+ * reader later gets the latest value once instead of an unbounded queue.
+ */
+export class Watch {
+  /** the part of a value the reader may see, when the rules hide some of it */
+  visible: ((value: Json | null, path: Path) => Json | null) | undefined;
+  started = false;
+  ended = false;
+  stale = false;
+  /** a re-read of the whole value is queued */
+  refreshQueued = false;
+  private initial: Json | null = null;
+  private early: WireChange[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly path: Path,
+    readonly query: Query | undefined,
+    readonly sink: WatchSink,
+  ) {}
+
+  /** Whether changes must be sent as whole values (queries and partly visible nodes). */
+  get wholeValuesOnly(): boolean {
+    return this.query !== undefined || this.visible !== undefined;
+  }
+
+  setInitial(value: Json | null): void {
+    this.initial = value;
+  }
+
+  /** Sends the first value and whatever changed since it was read. */
+  start(): void {
+    if (this.ended || this.started) return;
+    this.started = true;
+    this.sink.sendValue(this, this.initial);
+    this.initial = null;
+    if (this.early.length > 0) this.deliver(this.early);
+    this.early = [];
+  }
+
+  deliver(changes: WireChange[]): void {
+    if (this.ended) return;
+    if (!this.started) {
+      this.early.push(...changes);
+      return;
+    }
+    if (this.stale || this.sink.congested()) {
+      this.stale = true;
+      return;
+    }
+    this.sink.sendDelta(this, changes);
+  }
+
+  sendValue(value: Json | null): void {
+    if (this.ended) return;
+    if (!this.started) {
+      this.initial = value;
+      this.early = [];
+      return;
+    }
+    this.stale = false;
+    this.sink.sendValue(this, value);
+  }
+
+  end(code: ErrorCode, message: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.early = [];
+    this.sink.sendEnded(this, code, message);
+  }
+}

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Everything CI checks. Ends with one line "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh || { echo "0 passed, 1 failed"; exit 1; }
+
+out=.test-output
+rm -rf "$out" && mkdir -p "$out"
+failed_steps=()
+
+step() {
+  local name=$1; shift
+  echo "── $name"
+  if "$@"; then echo "ok: $name"; else echo "FAILED: $name"; failed_steps+=("$name"); fi
+}
+
+step lint npx eslint .
+step typecheck npm run typecheck --silent
+step build npm run build --silent
+step "node suites" npx vitest run --reporter=default --reporter=json --outputFile.json="$out/node.json"
+if [ -f app/angular.json ] && grep -q '"test"' app/package.json; then
+  step "app suite" npm run test --silent -w @mensora/app -- --reporters=default --reporters=json --output-file="$PWD/$out/app.json"
+fi
+
+node scripts/summarize-tests.mjs "$out" "${#failed_steps[@]}" "${failed_steps[@]}"

@@ -5,6 +5,7 @@ import { SUBPROTOCOL, type ClientMessage, type ServerMessage } from '@mensora/pr
 import { pino } from 'pino';
 import WebSocket from 'ws';
 import { signAccessToken } from '../src/auth/access-token.js';
+import { testAreaRules } from '../src/rules/test-area-rules.js';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256';
@@ -20,7 +21,10 @@ export function tempDir(prefix = 'mensora-test-'): { path: string; remove: () =>
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** A server on a free port with its store in memory, unless a data folder is given. */
+/**
+ * A server on a free port with its store in memory, unless a data folder is given. Unless the
+ * test names its rules, signed-in users may do anything under /test and nothing elsewhere.
+ */
 export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({
     port: 0,
@@ -29,6 +33,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Runn
     dataDir: options.dataDir ?? tmpdir(),
     authSecret: TEST_SECRET,
     logger: pino({ level: 'silent' }),
+    rules: testAreaRules,
     ...options,
   });
 }

@@ -1,16 +1,22 @@
 /**
- * One row per leaf. `gp` (the grandparent's path) and `ck` (the leaf's own key) index the query
- * "children of gp whose child ck equals value" without reading the children.
+ * `nodes`: one row per object node that has leaf children, its leaves as a JSON object.
+ * `child_index`: for the children that an index covers, the value of the indexed child, so
+ * "children of P whose child C equals V" needs no read of the children.
  */
 export const SQLITE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS tree (
-  path  TEXT PRIMARY KEY,
-  kind  TEXT NOT NULL,
-  value ANY NOT NULL,
-  gp    TEXT,
-  ck    TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS nodes (
+  path   TEXT PRIMARY KEY,
+  leaves TEXT NOT NULL
 ) STRICT, WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS tree_by_child ON tree (gp, ck, kind, value) WHERE gp IS NOT NULL;
+CREATE TABLE IF NOT EXISTS child_index (
+  parent TEXT NOT NULL,
+  child  TEXT NOT NULL,
+  key    TEXT NOT NULL,
+  kind   TEXT NOT NULL,
+  value  ANY NOT NULL,
+  PRIMARY KEY (parent, child, key)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS child_index_by_value ON child_index (parent, child, kind, value);
 CREATE TABLE IF NOT EXISTS write_ids (
   wid TEXT PRIMARY KEY,
   at  INTEGER NOT NULL

@@ -5,7 +5,10 @@ import Database from 'better-sqlite3';
 import type { Json, Path } from '@mensora/protocol';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
-import { buildValue, encodeLeaf, leafKind, leavesOf, pathText, subtreeBounds, type LeafKind } from './leaf-rows.js';
+import { compareKeys } from '@mensora/protocol';
+import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
+import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
+import { buildObject, parentOf, rowsOf, subtreeBounds, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 
 export interface SqliteOptions {
@@ -16,9 +19,9 @@ export interface SqliteOptions {
   /** how long change-log rows and write ids are kept, in ms */
   keepLogMs?: number;
   keepWriteIdsMs?: number;
+  /** children found by index in queries (others are found by reading every child) */
+  indexes?: readonly ChildIndex[];
 }
-
-type Row = [string, LeafKind, string | number];
 
 /**
  * The tree in one SQLite file (WAL, fsync on commit). Commits are grouped by the caller: one
@@ -38,6 +41,7 @@ export class SqliteEngine implements StorageEngine {
   private readonly keepLogMs: number;
   private readonly keepWriteIdsMs: number;
   private readonly stmt: ReturnType<SqliteEngine['prepare']>;
+  private readonly indexes: readonly ChildIndex[];
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -45,8 +49,10 @@ export class SqliteEngine implements StorageEngine {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('cache_size = -65536');
     this.db.exec(SQLITE_SCHEMA);
     this.stmt = this.prepare();
+    this.indexes = options.indexes ?? APP_INDEXES;
     this.keepLogMs = options.keepLogMs ?? 10 * 60_000;
     this.keepWriteIdsMs = options.keepWriteIdsMs ?? 24 * 3600_000;
     this.lastSeq = (this.stmt.maxSeq.get() as { seq: number | null }).seq ?? 0;
@@ -62,16 +68,19 @@ export class SqliteEngine implements StorageEngine {
   private prepare() {
     const db = this.db;
     return {
-      readExact: db.prepare('SELECT path, kind, value FROM tree WHERE path = ?').raw(),
-      readRange: db.prepare('SELECT path, kind, value FROM tree WHERE path = ? OR (path > ? AND path < ?) ORDER BY path').raw(),
-      readAll: db.prepare('SELECT path, kind, value FROM tree ORDER BY path').raw(),
-      deleteExact: db.prepare('DELETE FROM tree WHERE path = ?'),
-      deleteRange: db.prepare('DELETE FROM tree WHERE path > ? AND path < ?'),
-      deleteAll: db.prepare('DELETE FROM tree'),
-      insert: db.prepare('INSERT INTO tree (path, kind, value, gp, ck) VALUES (?, ?, ?, ?, ?)'),
-      childrenWhere: db.prepare(
-        'SELECT path FROM tree WHERE gp = ? AND ck = ? AND kind = ? AND value = ?',
-      ).pluck(),
+      row: db.prepare('SELECT leaves FROM nodes WHERE path = ?').pluck(),
+      rowsBelow: db.prepare('SELECT path, leaves FROM nodes WHERE path > ? AND path < ?').raw(),
+      allRows: db.prepare('SELECT path, leaves FROM nodes').raw(),
+      putRow: db.prepare('INSERT INTO nodes (path, leaves) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET leaves = excluded.leaves'),
+      deleteRow: db.prepare('DELETE FROM nodes WHERE path = ?'),
+      deleteRowsBelow: db.prepare('DELETE FROM nodes WHERE path > ? AND path < ?'),
+      deleteAllRows: db.prepare('DELETE FROM nodes'),
+      indexPut: db.prepare('INSERT OR REPLACE INTO child_index (parent, child, key, kind, value) VALUES (?, ?, ?, ?, ?)'),
+      indexDelete: db.prepare('DELETE FROM child_index WHERE parent = ? AND child = ? AND key = ?'),
+      indexDeleteNode: db.prepare('DELETE FROM child_index WHERE parent = ? AND key = ?'),
+      indexDeleteBelow: db.prepare('DELETE FROM child_index WHERE parent = ? OR (parent > ? AND parent < ?)'),
+      indexDeleteAll: db.prepare('DELETE FROM child_index'),
+      indexFind: db.prepare('SELECT key FROM child_index WHERE parent = ? AND child = ? AND kind = ? AND value = ?').pluck(),
       writeIdSeen: db.prepare('SELECT 1 FROM write_ids WHERE wid = ?').pluck(),
       recordWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) VALUES (?, ?)'),
       log: db.prepare('INSERT INTO change_log (origin, paths, at) VALUES (?, ?, ?)'),
@@ -146,39 +155,113 @@ export class SqliteEngine implements StorageEngine {
 
   private readNow(path: Path): Json | null {
     const text = pathText(path);
-    const bounds = subtreeBounds(text);
-    const rows = bounds
-      ? (this.stmt.readRange.all(text, bounds.low, bounds.high) as Row[])
-      : (this.stmt.readAll.all() as Row[]);
-    return buildValue(text, rows);
+    if (path.length > 0) {
+      const { parent, key } = parentOf(text);
+      const leaf = this.rowLeaves(parent)?.[key];
+      if (leaf !== undefined) return leaf;
+    }
+    const { low, high } = subtreeBounds(text);
+    const own = this.stmt.row.get(text) as string | undefined;
+    const below = (path.length === 0 ? this.stmt.allRows.all() : this.stmt.rowsBelow.all(low, high)) as [string, string][];
+    if (own !== undefined && path.length > 0) below.unshift([text, own]);
+    return buildObject(text, below);
+  }
+
+  private rowLeaves(path: string): Leaves | undefined {
+    const text = this.stmt.row.get(path) as string | undefined;
+    return text === undefined ? undefined : (JSON.parse(text) as Leaves);
+  }
+
+  /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
+  private setRow(path: string, leaves: Leaves | undefined): void {
+    if (leaves && Object.keys(leaves).length > 0) this.stmt.putRow.run(path, JSON.stringify(leaves));
+    else this.stmt.deleteRow.run(path);
+    if (path === '') return;
+    const { parent, key } = parentOf(path);
+    const parentPath = parent === '' ? [] : parent.split('/');
+    for (const index of this.indexes) {
+      if (!matchesPattern(index.parent, parentPath)) continue;
+      const value = leaves?.[index.child];
+      if (value === undefined) this.stmt.indexDelete.run(parent, index.child, key);
+      else this.stmt.indexPut.run(parent, index.child, key, leafKind(value), encodeLeaf(value));
+    }
   }
 
   private writeNow(path: Path, value: Json | null): void {
     const text = pathText(path);
-    const bounds = subtreeBounds(text);
-    if (bounds) {
-      this.stmt.deleteExact.run(text);
-      this.stmt.deleteRange.run(bounds.low, bounds.high);
-    } else {
-      this.stmt.deleteAll.run();
-    }
+    this.removeNow(path, text);
     if (value === null) return;
-    // a leaf on the way down is replaced by the new object
-    for (let i = 1; i < path.length; i++) this.stmt.deleteExact.run(pathText(path.slice(0, i)));
-    for (const [leafPath, leaf] of leavesOf(text, value)) {
-      const cut = leafPath.lastIndexOf('/');
-      const parent = cut < 0 ? null : leafPath.slice(0, cut);
-      const parentCut = parent === null ? -1 : parent.lastIndexOf('/');
-      const grandparent = parent === null ? null : parentCut < 0 ? '' : parent.slice(0, parentCut);
-      this.stmt.insert.run(leafPath, leafKind(leaf), encodeLeaf(leaf), grandparent, leafPath.slice(cut + 1));
+    if (path.length === 0) {
+      if (typeof value !== 'object') throw new StorageError('the root holds an object');
+      for (const [rowPath, leaves] of rowsOf('', value)) this.setRow(rowPath, leaves);
+      return;
+    }
+    const { parent, key } = parentOf(text);
+    let parentLeaves = this.rowLeaves(parent);
+    // a parent with leaves is an object, and so is every node above it; otherwise a leaf on
+    // the way down must give way to the new object
+    if (parentLeaves === undefined) this.clearLeavesAbove(path);
+    if (typeof value === 'object') {
+      for (const [rowPath, leaves] of rowsOf(text, value)) this.setRow(rowPath, leaves);
+    } else {
+      parentLeaves ??= {};
+      parentLeaves[key] = value;
+      this.setRow(parent, parentLeaves);
+    }
+  }
+
+  /** Removes the node at `path`: its rows, their index entries, and its leaf in the parent's row. */
+  private removeNow(path: Path, text: string): void {
+    if (path.length === 0) {
+      this.stmt.deleteAllRows.run();
+      this.stmt.indexDeleteAll.run();
+      return;
+    }
+    const { parent, key } = parentOf(text);
+    const parentLeaves = this.rowLeaves(parent);
+    if (parentLeaves && key in parentLeaves) {
+      delete parentLeaves[key];
+      this.setRow(parent, parentLeaves);
+      return; // a leaf has nothing below it
+    }
+    const { low, high } = subtreeBounds(text);
+    this.stmt.deleteRow.run(text);
+    this.stmt.deleteRowsBelow.run(low, high);
+    if (indexReaches(this.indexes, path)) {
+      this.stmt.indexDeleteNode.run(parent, key);
+      this.stmt.indexDeleteBelow.run(text, low, high);
+    }
+  }
+
+  private clearLeavesAbove(path: Path): void {
+    for (let depth = 1; depth < path.length; depth++) {
+      const ancestor = pathText(path.slice(0, depth));
+      const { parent, key } = parentOf(ancestor);
+      const leaves = this.rowLeaves(parent);
+      if (leaves && key in leaves) {
+        delete leaves[key];
+        this.setRow(parent, leaves);
+        return; // only one node on a path can be a leaf
+      }
     }
   }
 
   private childrenWhereNow(path: Path, child: string, equals: string | number | boolean): string[] {
     const text = pathText(path);
-    const paths = this.stmt.childrenWhere.all(text, child, leafKind(equals), encodeLeaf(equals)) as string[];
+    if (this.indexes.some((index) => index.child === child && matchesPattern(index.parent, path))) {
+      const keys = this.stmt.indexFind.all(text, child, leafKind(equals), encodeLeaf(equals)) as string[];
+      return keys.sort(compareKeys);
+    }
+    // not indexed: look at every child's own row
+    const { low, high } = subtreeBounds(text);
+    const rows = (path.length === 0 ? this.stmt.allRows.all() : this.stmt.rowsBelow.all(low, high)) as [string, string][];
     const skip = text === '' ? 0 : text.length + 1;
-    return paths.map((p) => p.slice(skip, p.lastIndexOf('/')));
+    const keys: string[] = [];
+    for (const [rowPath, leaves] of rows) {
+      if (rowPath === '' || rowPath.indexOf('/', skip) >= 0) continue;
+      if ((JSON.parse(leaves) as Leaves)[child] === equals) keys.push(rowPath.slice(skip));
+    }
+    return keys.sort(compareKeys);
   }
 
   private dataVersion(): number {

@@ -1,0 +1,60 @@
+import type { Json, JsonObject } from '@mensora/protocol';
+
+/**
+ * The tree is stored one row per object node that has leaf children: the row holds those leaves
+ * as one JSON object, keyed by the node's path (keys joined by "/"; the root is ""). An entry of
+ * a list with fifteen members is one row, so a list of thousands of entries reads as thousands
+ * of rows, and a member write rewrites one small row.
+ *
+ * A subtree is one range of the primary key: every path that starts with "a/b/" sorts between
+ * "a/b/" and "a/b0", because "0" follows "/" and no key contains "/".
+ */
+export type Leaf = string | number | boolean;
+export type Leaves = Record<string, Leaf>;
+
+export function subtreeBounds(prefix: string): { low: string; high: string } {
+  return prefix === '' ? { low: '', high: '\u{10ffff}' } : { low: `${prefix}/`, high: `${prefix}0` };
+}
+
+export const join = (parent: string, key: string) => (parent === '' ? key : `${parent}/${key}`);
+
+export function parentOf(path: string): { parent: string; key: string } {
+  const cut = path.lastIndexOf('/');
+  return cut < 0 ? { parent: '', key: path } : { parent: path.slice(0, cut), key: path.slice(cut + 1) };
+}
+
+/** The rows of a stored object value written at `base`: each object node with its leaves. */
+export function rowsOf(base: string, value: JsonObject, out: [string, Leaves][] = []): [string, Leaves][] {
+  let leaves: Leaves | undefined;
+  for (const key of Object.keys(value)) {
+    const child = value[key];
+    if (typeof child === 'object') rowsOf(join(base, key), child, out);
+    else (leaves ??= {})[key] = child;
+  }
+  if (leaves) out.push([base, leaves]);
+  return out;
+}
+
+/** Builds the value of the object node at `base` from its rows (paths equal to or below it). */
+export function buildObject(base: string, rows: Iterable<[string, string]>): Json | null {
+  const skip = base === '' ? 0 : base.length + 1;
+  let root: JsonObject | null = null;
+  for (const [path, text] of rows) {
+    root ??= {};
+    let node: JsonObject = root;
+    if (path.length > base.length) {
+      let start = skip;
+      for (;;) {
+        const slash = path.indexOf('/', start);
+        const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
+        let next = node[key] as JsonObject | undefined;
+        if (next === undefined || typeof next !== 'object') node[key] = next = {};
+        node = next;
+        if (slash < 0) break;
+        start = slash + 1;
+      }
+    }
+    Object.assign(node, JSON.parse(text) as Leaves);
+  }
+  return root;
+}

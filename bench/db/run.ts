@@ -27,7 +27,7 @@ const report = (what: string, measured: string, budget: string) => {
 };
 
 function startBenchServer(dataDir: string): Promise<{ url: string; child: ChildProcess; pid: number }> {
-  const command = `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" --conditions=source --import tsx "${join(here, 'bench-server.ts')}"`;
+  const command = `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.env.BENCH_SERVER_NODE_ARGS ?? ""} --conditions=source --import tsx "${join(here, 'bench-server.ts')}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, DATA_DIR: dataDir, AUTH_SECRET: SECRET, PORT: '0', HOST: '0.0.0.0', BENCH_RULES: 'test-area', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -52,11 +52,11 @@ async function signedIn(url: string, uid: string, localAddress?: string): Promis
   return client;
 }
 
-async function writeLoad(url: string): Promise<void> {
-  console.error(`writes: ${CLIENTS} clients, ${SECONDS} s`);
-  const uids = Array.from({ length: CLIENTS }, (_, i) => `load${i}`);
+async function writeLoad(url: string, clients: number): Promise<void> {
+  console.error(`writes: ${clients} clients, ${SECONDS} s`);
+  const uids = Array.from({ length: clients }, (_, i) => `load${i}`);
   const tokens = await Promise.all(uids.map(token));
-  const share = Math.ceil(CLIENTS / WORKERS);
+  const share = Math.ceil(clients / WORKERS);
   const results = await Promise.all(Array.from({ length: WORKERS }, (_, w) => new Promise<{ latencies: number[]; writes: number }>((resolve, reject) => {
     const worker = new Worker(join(here, 'worker-entry.mjs'), {
       workerData: { module: join(here, 'write-load-worker.ts'), url, tokens: tokens.slice(w * share, (w + 1) * share), uids: uids.slice(w * share, (w + 1) * share), seconds: SECONDS, warmupSeconds: 1 },
@@ -67,8 +67,8 @@ async function writeLoad(url: string): Promise<void> {
   const latencies = results.flatMap((r) => r.latencies);
   const writes = results.reduce((sum, r) => sum + r.writes, 0);
   const s = summarize(latencies);
-  report(`durable writes/s, ${CLIENTS} clients`, `${Math.round(writes / SECONDS).toLocaleString('en-US')}`, '12,000 from 200 clients');
-  report('write acknowledgement p50 / p99', `${ms(s.p50)} / ${ms(s.p99)}`, 'p99 < 25 ms');
+  report(`durable writes/s, ${clients} clients`, `${Math.round(writes / SECONDS).toLocaleString('en-US')}`, clients === 200 ? '12,000' : '');
+  report(`write acknowledgement p50 / p99, ${clients} clients`, `${ms(s.p50)} / ${ms(s.p99)}`, clients === 200 ? 'p99 < 25 ms' : '');
 }
 
 async function fanOut(url: string): Promise<void> {
@@ -174,7 +174,8 @@ if (Number(soft) < CONNECTIONS + 5000 && !process.env.MENSORA_BENCH_REEXEC) {
 const dataDir = mkdtempSync(join(tmpdir(), 'mensora-bench-'));
 const server = await startBenchServer(dataDir);
 try {
-  await writeLoad(server.url);
+  await writeLoad(server.url, 200);
+  await writeLoad(server.url, CLIENTS);
   await fanOut(server.url);
   await readLargeList(server.url);
   await writeCostWithWatches(server.url, server.pid);

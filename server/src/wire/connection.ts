@@ -45,6 +45,7 @@ export class Connection implements WatchSink {
   private expiry: NodeJS.Timeout | undefined;
   private drainTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -220,7 +221,21 @@ export class Connection implements WatchSink {
 
   private send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.cork();
     this.socket.send(JSON.stringify(message));
+  }
+
+  /** The replies of one batch leave in one write to the socket instead of one write each. */
+  private cork(): void {
+    if (this.corked) return;
+    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!tcp) return;
+    this.corked = true;
+    tcp.cork();
+    setImmediate(() => {
+      this.corked = false;
+      tcp.uncork();
+    });
   }
 
   /** Tells the client why, then closes. */

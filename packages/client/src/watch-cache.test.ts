@@ -1,0 +1,42 @@
+import type { Json, ReadValue, WireChange } from '@mensora/protocol';
+import { describe, expect, it } from 'vitest';
+import { WatchCache } from './watch-cache.js';
+
+describe('WatchCache', () => {
+  it.each<[string, Json | null, WireChange[], ReadValue | null]>([
+    ['sets a child', { a: 1 }, [{ path: 'b', value: 2 }], { a: 1, b: 2 }],
+    ['replaces the node itself', { a: 1 }, [{ path: '', value: 'x' }], 'x'],
+    ['removes the node itself', { a: 1 }, [{ path: '', value: null }], null],
+    ['makes parents of a deep change', null, [{ path: 'a/b/c', value: true }], { a: { b: { c: true } } }],
+    ['prunes parents left empty', { a: { b: { c: 1 } }, d: 2 }, [{ path: 'a/b/c', value: null }], { d: 2 }],
+    ['ends empty when the last child goes', { a: 1 }, [{ path: 'a', value: null }], null],
+    ['turns a text into an object when a child is set below it', 'x', [{ path: 'a', value: 1 }], { a: 1 }],
+    ['ignores removing below a missing node', { a: 1 }, [{ path: 'x/y', value: null }], { a: 1 }],
+    [
+      'applies changes in order',
+      { a: 1 },
+      [
+        { path: 'a', value: 2 },
+        { path: 'a', value: null },
+        { path: 'a/b', value: 3 },
+      ],
+      { a: { b: 3 } },
+    ],
+    ['reads 0..n-1 children back as an array', { 0: 'x' }, [{ path: '1', value: 'y' }], ['x', 'y']],
+    ['stops being an array when a key is missing', { 0: 'x', 1: 'y', 2: 'z' }, [{ path: '1', value: null }], { 0: 'x', 2: 'z' }],
+  ])('%s', (_name, start, changes, expected) => {
+    const cache = new WatchCache();
+    cache.replace(structuredClone(start));
+    cache.apply(changes);
+    expect(cache.readForm()).toEqual(expected);
+  });
+
+  it('hands out copies that do not share objects with the cache', () => {
+    const cache = new WatchCache();
+    cache.replace({ list: { a: { n: 1 } } });
+    const first = cache.readForm() as { list: { a: { n: number } } };
+    first.list.a.n = 99;
+    cache.apply([{ path: 'list/b', value: 2 }]);
+    expect(cache.readForm()).toEqual({ list: { a: { n: 1 }, b: 2 } });
+  });
+});

@@ -96,6 +96,8 @@ export function valueAt(root: Json | null, path: Path): Json | null {
  */
 export function withValueAt(root: Json | null, path: Path, value: Json | null): Json | null {
   if (path.length === 0) return value;
+  // removing below a leaf (or nothing) leaves the tree as it is
+  if (value === null && (root === null || typeof root !== 'object')) return root;
   const [key, ...rest] = path;
   const base: JsonObject = root !== null && typeof root === 'object' ? root : {};
   const child = withValueAt(Object.hasOwn(base, key) ? base[key] : null, rest, value);

@@ -1,0 +1,63 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { keyProblem } from './path.js';
+import { normalize, setValueAtInPlace, toReadForm, valueProblem, withValueAt, type Json } from './value.js';
+
+describe('keys', () => {
+  it.each([
+    { key: 'milk', ok: true },
+    { key: '牛奶', ok: true },
+    { key: '', ok: false },
+    { key: 'a/b', ok: false },
+    { key: 'tab\there', ok: false },
+    { key: '\u0085', ok: false },
+    { key: 'x'.repeat(512), ok: true },
+    { key: 'x'.repeat(513), ok: false },
+    { key: 'é'.repeat(256), ok: true },
+    { key: 'é'.repeat(257), ok: false },
+  ])('"$key" allowed: $ok', ({ key, ok }) => {
+    expect(keyProblem(key) === null).toBe(ok);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    { value: NaN, problem: true },
+    { value: Infinity, problem: true },
+    { value: undefined, problem: true },
+    { value: { a: undefined }, problem: true },
+    { value: Object.assign([1, 2, 3], { 1: undefined }), problem: true },
+    { value: new Date(), problem: true },
+    { value: { 'a/b': 1 }, problem: true },
+    { value: { a: [1, null, { b: 'x' }] }, problem: false },
+    { value: null, problem: false },
+  ])('$value has a problem: $problem', ({ value, problem }) => {
+    expect(valueProblem(value) !== null).toBe(problem);
+  });
+
+  it.each([
+    { written: { a: null, b: {}, c: [] }, stored: null, read: null },
+    { written: ['x', 'y'], stored: { 0: 'x', 1: 'y' }, read: ['x', 'y'] },
+    { written: ['x', null, 'z'], stored: { 0: 'x', 2: 'z' }, read: { 0: 'x', 2: 'z' } },
+    { written: { list: [{ n: 1 }], name: 'a' }, stored: { list: { 0: { n: 1 } }, name: 'a' }, read: { list: [{ n: 1 }], name: 'a' } },
+  ])('$written is stored as $stored and read as $read', ({ written, stored, read }) => {
+    expect(normalize(written)).toEqual(stored);
+    expect(toReadForm(normalize(written))).toEqual(read);
+  });
+
+  it('changing a value in place gives the same tree as changing a copy', () => {
+    const key = fc.constantFrom('a', 'b', '0');
+    const stored = fc.json().map((text) => normalize(JSON.parse(text)));
+    fc.assert(
+      fc.property(stored, fc.array(fc.tuple(fc.array(key, { maxLength: 3 }), fc.oneof(stored, fc.constant(null))), { maxLength: 8 }), (start, writes) => {
+        let copy: Json | null = start;
+        let inPlace: Json | null = structuredClone(start);
+        for (const [path, value] of writes) {
+          copy = withValueAt(copy, path, value);
+          inPlace = setValueAtInPlace(inPlace, path, value === null ? null : structuredClone(value));
+        }
+        expect(inPlace).toEqual(copy);
+      }),
+    );
+  });
+});

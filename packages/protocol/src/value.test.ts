@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { keyProblem } from './path.js';
-import { normalize, setValueAtInPlace, toReadForm, valueProblem, withValueAt, type Json } from './value.js';
+import { normalize, setValueAtInPlace, toReadForm, valueProblem, withValueAt, type Json, type WriteValue } from './value.js';
 
 describe('keys', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('values', () => {
     { written: ['x', 'y'], stored: { 0: 'x', 1: 'y' }, read: ['x', 'y'] },
     { written: ['x', null, 'z'], stored: { 0: 'x', 2: 'z' }, read: { 0: 'x', 2: 'z' } },
     { written: { list: [{ n: 1 }], name: 'a' }, stored: { list: { 0: { n: 1 } }, name: 'a' }, read: { list: [{ n: 1 }], name: 'a' } },
-  ])('$written is stored as $stored and read as $read', ({ written, stored, read }) => {
+  ] as { written: WriteValue; stored: Json | null; read: unknown }[])('$written is stored as $stored and read as $read', ({ written, stored, read }) => {
     expect(normalize(written)).toEqual(stored);
     expect(toReadForm(normalize(written))).toEqual(read);
   });

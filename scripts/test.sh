@@ -17,7 +17,8 @@ step() {
 step lint npx eslint .
 step typecheck npm run typecheck --silent
 step build npm run build --silent
-step "node suites" npx vitest run --reporter=default --reporter=json --outputFile.json="$out/node.json"
+# the node suites run against SQLite and a throwaway PostgreSQL cluster (scripts/test-postgres.sh)
+step "node suites" bash scripts/test-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile.json="$out/node.json"
 if [ -f app/angular.json ] && grep -q '"test"' app/package.json; then
   step "app suite" npm run test --silent -w @mensora/app -- --reporters=default --reporters=json --output-file="$PWD/$out/app.json"
 fi

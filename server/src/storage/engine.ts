@@ -11,6 +11,8 @@ export interface CommittedBatch {
   changes: TreeChange[];
   /** true when another process (another instance, or a CLI command) made the changes */
   remote: boolean;
+  /** changes may have been missed (a log gap after a long outage): every watcher reads afresh */
+  resync?: boolean;
 }
 
 /** Tree access inside one transaction. Reads see the writes made earlier in it. */

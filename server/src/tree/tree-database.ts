@@ -231,6 +231,7 @@ export class TreeDatabase {
 
   /** Sends each committed change to the watches at, above and below the changed node. */
   private fanOut(batch: CommittedBatch): void {
+    if (batch.resync) this.index.forEachAffected([], (watch) => this.refresh(watch));
     const byWatch = new Map<Watch, WireChange[]>();
     batch.changes.forEach((change, i) => {
       this.index.forEachAffected(change.path, (watch, depth, below) => {

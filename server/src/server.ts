@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
+import type { AccountEvents } from './auth/account-events.js';
+import { closeConnectionsOf } from './auth/close-connections.js';
 import { loadSigningSecret } from './auth/signing-secret.js';
+import { startAuth } from './auth/start-auth.js';
 import { sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
@@ -20,6 +23,8 @@ export interface ServerOptions extends Partial<Settings> {
   logger?: Logger;
   /** extra HTTP routes, tried in order before the static app */
   routes?: Route[];
+  /** the sign-in service's clock in ms (tests move it to pass expiry times) */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -30,6 +35,8 @@ export interface RunningServer {
   db: TreeDatabase;
   signingSecret: Uint8Array;
   connections: ReadonlySet<Connection>;
+  /** account events (a deleted account's connections close on every instance that hears it) */
+  accountEvents: AccountEvents;
   /** finishes in-flight work, closes every connection and the store */
   close(): Promise<void>;
 }
@@ -42,7 +49,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const signingSecret = loadSigningSecret(settings.authSecret, settings.dataDir);
   const db = new TreeDatabase(engine, options.rules ?? testAreaRules, log);
   const connections = new Set<Connection>();
-  const routes = options.routes ?? [];
+  let ownUrl = '';
+  const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock });
+  auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
+  const routes = [...(options.routes ?? []), auth.route];
 
   const http: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -85,7 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const connection = new Connection(
         ws,
         db,
-        { maxMessageBytes: settings.maxMessageBytes, floodBurst: settings.floodBurst, floodRate: settings.floodRate, signingSecret },
+        { maxMessageBytes: settings.maxMessageBytes, floodBurst: settings.floodBurst, floodRate: settings.floodRate, signingSecret, accountDeleted: (uid) => engine.accounts.wasDeleted(uid) },
         log,
         (c) => connections.delete(c),
       );
@@ -99,12 +109,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = (http.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  ownUrl = `http://${host}:${port}`;
   log.info({ port, engine: engine.kind, dataDir: settings.dataDir }, 'mensora-server listening');
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       http.close();
+      await auth.service.close();
       await db.close();
       await new Promise((r) => setImmediate(r)); // let the last replies go out
       for (const connection of [...connections]) connection.shut('UNAVAILABLE', 'the server is restarting', CLOSE_CODES.goingAway);
@@ -114,7 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       log.info('mensora-server stopped');
     })());
 
-  return { url: `http://${host}:${port}`, port, settings, engine, db, signingSecret, connections, close };
+  return { url: ownUrl, port, settings, engine, db, signingSecret, connections, accountEvents: auth.events, close };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

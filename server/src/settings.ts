@@ -20,6 +20,18 @@ const schema = z.object({
   FLOOD_RATE: positiveInt.default(2_000).describe('a positive whole number of messages per second'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   STATIC_DIR: z.string().min(1).optional().describe('a folder with the built app'),
+  // sign-in service
+  SMTP_URL: z.string().regex(/^smtps?:\/\//, 'must start with smtp:// or smtps://').optional().describe('smtp://user:password@host:port'),
+  MAIL_FROM: z.string().min(3).default('Mensora <no-reply@localhost>').describe('a sender such as "Mensora <no-reply@example.com>"'),
+  PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional().describe('the address users reach the server at, such as https://mensora.example.com'),
+  ACCESS_TOKEN_SECONDS: z.coerce.number().int().min(60).max(86_400).default(3600).describe('a whole number of seconds from 60 to 86400'),
+  TRUST_PROXY: z.enum(['true', 'false']).default('false').describe('true behind a proxy that sets X-Forwarded-For'),
+  GOOGLE_CLIENT_ID: z.string().min(1).optional().describe('the OAuth client id, or several separated by commas'),
+  GOOGLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://www.googleapis.com/oauth2/v3/certs').describe('the address of the key set'),
+  GOOGLE_ISSUER: z.string().min(1).default('https://accounts.google.com,accounts.google.com').describe('issuers separated by commas'),
+  APPLE_SERVICE_ID: z.string().min(1).optional().describe('the Services ID (and app ids) separated by commas'),
+  APPLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://appleid.apple.com/auth/keys').describe('the address of the key set'),
+  APPLE_ISSUER: z.string().min(1).default('https://appleid.apple.com').describe('issuers separated by commas'),
 });
 
 export type Settings = {
@@ -33,6 +45,18 @@ export type Settings = {
   floodRate: number;
   logLevel: string;
   staticDir: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** the address put into mailed links; the server's own address when unset */
+  publicUrl: string | undefined;
+  accessTokenSeconds: number;
+  trustProxy: boolean;
+  googleClientId: string | undefined;
+  googleJwksUrl: string;
+  googleIssuer: string;
+  appleServiceId: string | undefined;
+  appleJwksUrl: string;
+  appleIssuer: string;
 };
 
 export class SettingsError extends Error {
@@ -45,7 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const key = String(issue.path[0]);
-      const shown = key === 'AUTH_SECRET' || key === 'DATABASE_URL' ? '(hidden)' : JSON.stringify(given[key]);
+      const shown = key === 'AUTH_SECRET' || key === 'DATABASE_URL' || key === 'SMTP_URL' ? '(hidden)' : JSON.stringify(given[key]);
       const expected = schema.shape[key as keyof typeof schema.shape]?.description;
       return `  ${key}=${shown}: ${issue.message}${expected ? ` (expected ${expected})` : ''}`;
     });
@@ -63,5 +87,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     floodRate: s.FLOOD_RATE,
     logLevel: s.LOG_LEVEL,
     staticDir: s.STATIC_DIR ? resolve(s.STATIC_DIR) : undefined,
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
+    publicUrl: s.PUBLIC_URL,
+    accessTokenSeconds: s.ACCESS_TOKEN_SECONDS,
+    trustProxy: s.TRUST_PROXY === 'true',
+    googleClientId: s.GOOGLE_CLIENT_ID,
+    googleJwksUrl: s.GOOGLE_JWKS_URL,
+    googleIssuer: s.GOOGLE_ISSUER,
+    appleServiceId: s.APPLE_SERVICE_ID,
+    appleJwksUrl: s.APPLE_JWKS_URL,
+    appleIssuer: s.APPLE_ISSUER,
   };
 }

@@ -1,4 +1,5 @@
 import type { Json, Path } from '@mensora/protocol';
+import type { AccountStore } from './account-store.js';
 
 /** One committed change: the node at `path` now holds `value` (stored form; null = gone). */
 export interface TreeChange {
@@ -37,6 +38,8 @@ export interface TreeTransaction {
  */
 export interface StorageEngine {
   readonly kind: 'sqlite' | 'postgres';
+  /** accounts and sign-in tokens, in tables of their own beside the tree */
+  readonly accounts: AccountStore;
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
   onCommit(listener: (batch: CommittedBatch) => void): () => void;
   /** Whether the store can be reached now (for /healthz). */

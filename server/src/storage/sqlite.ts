@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import type { Json, Path } from '@mensora/protocol';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
+import type { AccountStore } from './account-store.js';
+import { SqliteAccounts } from './sqlite-accounts.js';
 import { compareKeys } from '@mensora/protocol';
 import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
@@ -29,6 +31,7 @@ export interface SqliteOptions {
  */
 export class SqliteEngine implements StorageEngine {
   readonly kind = 'sqlite' as const;
+  readonly accounts: AccountStore;
   private readonly db: Database.Database;
   private readonly origin = randomUUID();
   private readonly listeners = new Set<(batch: CommittedBatch) => void>();
@@ -52,6 +55,7 @@ export class SqliteEngine implements StorageEngine {
     this.db.pragma('cache_size = -65536');
     this.db.exec(SQLITE_SCHEMA);
     this.stmt = this.prepare();
+    this.accounts = new SqliteAccounts(this);
     this.indexes = options.indexes ?? APP_INDEXES;
     this.keepLogMs = options.keepLogMs ?? 10 * 60_000;
     this.keepWriteIdsMs = options.keepWriteIdsMs ?? 24 * 3600_000;

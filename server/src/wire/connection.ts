@@ -22,6 +22,8 @@ export interface ConnectionOptions {
   floodBurst: number;
   floodRate: number;
   signingSecret: Uint8Array;
+  /** whether the account was deleted: its tokens, still unexpired, no longer sign in */
+  accountDeleted?: (uid: string) => Promise<boolean>;
   /** most requests one connection may have unanswered */
   maxPending?: number;
 }
@@ -144,6 +146,7 @@ export class Connection implements WatchSink {
     } else {
       try {
         const claims = await verifyAccessToken(this.options.signingSecret, token);
+        if (await this.options.accountDeleted?.(claims.uid)) throw new InvalidTokenError('the account was deleted');
         this.uid = claims.uid;
         const ms = claims.expiresAt * 1000 - Date.now();
         this.expiry = setTimeout(() => this.shut('UNAUTHENTICATED', 'the sign-in has expired', CLOSE_CODES.unauthenticated), Math.max(ms, 0));

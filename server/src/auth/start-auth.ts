@@ -1,0 +1,46 @@
+import type { Logger } from 'pino';
+import { authRoutes } from '../http/auth-routes.js';
+import type { Route } from '../http/routes.js';
+import type { Settings } from '../settings.js';
+import type { AccountStore } from '../storage/account-store.js';
+import { AuthService } from './accounts.js';
+import { AccountEvents } from './account-events.js';
+import { identityVerifier } from './identity-tokens.js';
+import { createMailer } from './mailer.js';
+
+export interface Auth {
+  service: AuthService;
+  events: AccountEvents;
+  route: Route;
+}
+
+const list = (text: string | undefined) => (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+
+/** The sign-in service as the settings describe it, with its /auth/* routes. */
+export function startAuth(options: {
+  settings: Settings;
+  store: AccountStore;
+  signingSecret: Uint8Array;
+  log: Logger;
+  /** the server's own address, known once it listens */
+  ownUrl: () => string;
+  now?: () => number;
+}): Auth {
+  const { settings, log } = options;
+  const events = new AccountEvents();
+  const service = new AuthService({
+    store: options.store,
+    signingSecret: options.signingSecret,
+    accessTokenSeconds: settings.accessTokenSeconds,
+    verifyIdentity: identityVerifier({
+      google: { jwksUrl: settings.googleJwksUrl, issuers: list(settings.googleIssuer), audiences: list(settings.googleClientId) },
+      apple: { jwksUrl: settings.appleJwksUrl, issuers: list(settings.appleIssuer), audiences: list(settings.appleServiceId) },
+    }),
+    mailer: createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir, log }),
+    publicUrl: () => settings.publicUrl ?? options.ownUrl(),
+    events,
+    log,
+    now: options.now,
+  });
+  return { service, events, route: authRoutes({ service, trustProxy: settings.trustProxy, log }) };
+}

@@ -2,6 +2,7 @@ import { sameValue, type Json } from '@mensora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allow, deny, type RuleSet } from '../src/rules/authorize.js';
 import type { RunningServer } from '../src/server.js';
+import type { PostgresEngine } from '../src/storage/postgres.js';
 import { startTestServer, type RawClient } from './helpers.js';
 import { FollowedWatch, ok, readValue, signedIn } from './postgres-kit.js';
 import { freshDatabase, testPostgresUrl } from './postgres-databases.js';
@@ -38,6 +39,8 @@ describe.runIf(testPostgresUrl)('three instances on one PostgreSQL database', ()
     for (const server of servers) await server.close();
     await drop?.();
   });
+
+  const accountsOf = (instance: number) => (servers[instance].engine as PostgresEngine).accounts;
 
   async function client(instance: number, uid: string): Promise<RawClient> {
     const c = await signedIn(servers[instance].url, uid);
@@ -108,7 +111,7 @@ describe.runIf(testPostgresUrl)('three instances on one PostgreSQL database', ()
   });
 
   it('a refresh token rotated on one instance and reused on another revokes its family', async () => {
-    const [a, b] = [servers[0].engine.accounts, servers[1].engine.accounts];
+    const [a, b] = [accountsOf(0), accountsOf(1)];
     const now = Date.now();
     await a.createAccount({ uid: 'tok-user', email: 'tok@example.com', emailVerified: true, passwordHash: null, displayName: null, photoURL: null, createdAt: now, lastSignInAt: null });
     await a.addRefreshToken({ tokenHash: 'h1', uid: 'tok-user', family: 'f1', authTime: 1, createdAt: now, expiresAt: now + 60_000 });
@@ -118,7 +121,7 @@ describe.runIf(testPostgresUrl)('three instances on one PostgreSQL database', ()
   });
 
   it('two instances racing to rotate one refresh token: exactly one wins', async () => {
-    const [a, b] = [servers[0].engine.accounts, servers[2].engine.accounts];
+    const [a, b] = [accountsOf(0), accountsOf(2)];
     const now = Date.now();
     await a.addRefreshToken({ tokenHash: 'race', uid: 'tok-user', family: 'f2', authTime: 1, createdAt: now, expiresAt: now + 60_000 });
     const results = await Promise.all([

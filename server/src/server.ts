@@ -14,6 +14,7 @@ import type { RuleSet } from './rules/authorize.js';
 import { testAreaRules } from './rules/test-area-rules.js';
 import { readSettings, type Settings } from './settings.js';
 import type { StorageEngine } from './storage/engine.js';
+import { shareAccountEvents } from './storage/instance-events.js';
 import { openStorage } from './storage/open-storage.js';
 import { TreeDatabase } from './tree/tree-database.js';
 import { Connection } from './wire/connection.js';
@@ -53,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
   const routes = [...(options.routes ?? []), auth.route];
+  if (engine.events) shareAccountEvents(engine.events, auth.events, log);
 
   const http: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

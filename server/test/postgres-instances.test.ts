@@ -1,4 +1,4 @@
-import { sameValue, type Json } from '@mensora/protocol';
+import { CLOSE_CODES, sameValue, type Json } from '@mensora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allow, deny, type RuleSet } from '../src/rules/authorize.js';
 import type { RunningServer } from '../src/server.js';
@@ -108,6 +108,14 @@ describe.runIf(testPostgresUrl)('three instances on one PostgreSQL database', ()
     const second = await client(2, 'resender');
     await ok(second, { t: 'replace', path: 'test/resent', value: 'first send', wid: 'resent-write-1' });
     for (let i = 0; i < 3; i++) expect(await readValue(await client(i, 'reader'), 'test/resent')).toBe('a later write');
+  });
+
+  it('a deleted account’s connections close on every instance', async () => {
+    const elsewhere = await Promise.all([1, 2].map((i) => client(i, 'leaving')));
+    const bystander = await client(2, 'staying');
+    servers[0].accountEvents.deleted('leaving');
+    for (const connection of elsewhere) expect((await connection.closed()).code).toBe(CLOSE_CODES.unauthenticated);
+    expect((await bystander.request({ t: 'ping' })).t).toBe('ok');
   });
 
   it('a refresh token rotated on one instance and reused on another revokes its family', async () => {

@@ -1,5 +1,6 @@
 import type { Json, Path } from '@mensora/protocol';
 import type { AccountStore } from './account-store.js';
+import type { InstanceEvents } from './instance-events.js';
 
 /** One committed change: the node at `path` now holds `value` (stored form; null = gone). */
 export interface TreeChange {
@@ -40,6 +41,8 @@ export interface StorageEngine {
   readonly kind: 'sqlite' | 'postgres';
   /** accounts and sign-in tokens, in tables of their own beside the tree */
   readonly accounts: AccountStore;
+  /** messages to the other instances sharing the store (none for a store of one process) */
+  readonly events?: InstanceEvents;
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
   onCommit(listener: (batch: CommittedBatch) => void): () => void;
   /** Whether the store can be reached now (for /healthz). */

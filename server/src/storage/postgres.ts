@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
 import { PendingWrites, topWrites } from './pending-writes.js';
+import type { InstanceEvents } from './instance-events.js';
 import { PostgresAccounts } from './postgres-accounts.js';
 import { CHANGES_CHANNEL, EVENTS_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX } from './postgres-schema.js';
 import { applyPlan, buildValue, leafKind, leafText, pathText, subtreeBounds } from './postgres-rows.js';
@@ -74,6 +75,11 @@ export class PostgresEngine implements StorageEngine {
   readonly kind = 'postgres' as const;
   readonly origin = randomUUID();
   readonly accounts = new PostgresAccounts(this);
+  readonly events: InstanceEvents = {
+    origin: this.origin,
+    publish: (payload) => this.publish(payload),
+    onEvent: (listener) => this.onEvent(listener),
+  };
   private readonly listeners = new Set<(batch: CommittedBatch) => void>();
   private readonly eventListeners = new Set<(payload: string) => void>();
   private queue: Promise<unknown> = Promise.resolve();

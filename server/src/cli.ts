@@ -1,11 +1,17 @@
 #!/usr/bin/env node
+import { CommandError } from './commands/command-error.js';
+import { adminCommand, seedTemplatesCommand } from './commands/store-commands.js';
 import { readSettings, SettingsError } from './settings.js';
 import { startServer } from './server.js';
 
 const USAGE = `Usage: mensora-server <command>
 
 Commands:
-  serve     start the server (settings come from the environment; see README.md)
+  serve                        start the server (settings come from the environment; see README.md)
+  admin grant|revoke <email>   make the user with this e-mail address an administrator, or no longer one
+  seed-templates <file.json>   write inventory templates and their languages (see server/templates/)
+
+admin and seed-templates use the same DATA_DIR / DATABASE_URL as the server and may run while it runs.
 `;
 
 async function serve(): Promise<void> {
@@ -30,10 +36,14 @@ async function serve(): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
-  const [command] = argv;
+  const [command, ...args] = argv;
   switch (command) {
     case 'serve':
       return serve();
+    case 'admin':
+      return adminCommand(args);
+    case 'seed-templates':
+      return seedTemplatesCommand(args);
     case undefined:
     case 'help':
     case '--help':
@@ -46,7 +56,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof SettingsError) {
+  if (error instanceof SettingsError || error instanceof CommandError) {
     process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(`mensora-server: ${(error as Error).message ?? error}\n`);

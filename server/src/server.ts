@@ -11,7 +11,7 @@ import { sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
 import type { RuleSet } from './rules/authorize.js';
-import { testAreaRules } from './rules/test-area-rules.js';
+import { mensoraRules } from './rules/mensora-rules.js';
 import { readSettings, type Settings } from './settings.js';
 import type { StorageEngine } from './storage/engine.js';
 import { shareAccountEvents } from './storage/instance-events.js';
@@ -48,7 +48,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.logger ?? createLogger(settings.logLevel);
   const engine = await openStorage(settings, log);
   const signingSecret = loadSigningSecret(settings.authSecret, settings.dataDir);
-  const db = new TreeDatabase(engine, options.rules ?? testAreaRules, log);
+  const db = new TreeDatabase(engine, options.rules ?? mensoraRules, log);
   const connections = new Set<Connection>();
   let ownUrl = '';
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock });

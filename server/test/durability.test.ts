@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mintToken, RawClient, TEST_SECRET, tempDir } from './helpers.js';
 import { spawnServer, type ServerProcess } from './server-process.js';
 
+// with the server's own access rules: u1 writes in its own list set
+const ITEMS = 'listSets/u1/inventoryList/items';
+
 describe('durability of acknowledged writes', () => {
   const dirs: { remove: () => void }[] = [];
   const processes: ServerProcess[] = [];
@@ -25,7 +28,7 @@ describe('durability of acknowledged writes', () => {
     const acked: number[] = [];
     for (let n = 0; n < count; n++) {
       client
-        .request({ t: 'replace', path: `test/d/k${n}`, value: { n, text: `entry ${n}` } })
+        .request({ t: 'replace', path: `${ITEMS}/k${n}`, value: { n, text: `entry ${n}` } })
         .then((reply) => reply.t === 'ok' && acked.push(n), () => undefined);
     }
     return { acked };
@@ -33,7 +36,7 @@ describe('durability of acknowledged writes', () => {
 
   async function storedKeys(dataDir: string): Promise<Set<number>> {
     const { server, client } = await serverOn(dataDir);
-    const reply = await client.request({ t: 'read', path: 'test/d' });
+    const reply = await client.request({ t: 'read', path: ITEMS });
     client.close();
     server.child.kill('SIGTERM');
     await server.exited;

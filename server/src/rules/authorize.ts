@@ -36,10 +36,11 @@ export type Decision =
 export interface RuleSet {
   authorize(request: AuthorizationRequest): Promise<Decision>;
   /**
-   * The nodes whose readers must be judged again after a write to `changed`: a write may take
-   * away a read right elsewhere (an owner's `sharedWith` guards his list set).
+   * The nodes whose readers must be judged again after a write to `changed` (now holding
+   * `value`): a write may take away a read right elsewhere (an owner's `sharedWith` guards his
+   * list set). Runs for every written node, so it must be cheap.
    */
-  readDependents(changed: Path): Path[];
+  readDependents(changed: Path, value: Json | null): Path[];
 }
 
 export const allow: Decision = { allow: true };

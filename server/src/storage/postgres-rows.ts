@@ -63,6 +63,28 @@ export function buildValue(base: string, rows: Iterable<{ path: string; kind: st
   return root;
 }
 
+export interface LeafRow {
+  path: string;
+  kind: LeafKind;
+  value: string;
+  /** the grandparent's path (null for a leaf at the top), and the leaf's own key */
+  gp: string | null;
+  ck: string;
+}
+
+export function leafRow(path: string, leaf: Leaf): LeafRow {
+  const cut = path.lastIndexOf('/');
+  const parent = cut < 0 ? null : path.slice(0, cut);
+  const parentCut = parent === null ? -1 : parent.lastIndexOf('/');
+  return {
+    path,
+    kind: leafKind(leaf),
+    value: leafText(leaf),
+    gp: parent === null ? null : parentCut < 0 ? '' : parent.slice(0, parentCut),
+    ck: path.slice(cut + 1),
+  };
+}
+
 /** The arguments of mensora_apply for a set of unrelated top writes. */
 export interface ApplyPlan {
   clearAll: boolean;
@@ -95,14 +117,12 @@ export function applyPlan(tops: readonly PendingWrite[]): ApplyPlan {
     }
     if (top.value === null) continue;
     for (const [leafPath, leaf] of leavesOf(text, top.value)) {
-      const cut = leafPath.lastIndexOf('/');
-      const parent = cut < 0 ? null : leafPath.slice(0, cut);
-      const parentCut = parent === null ? -1 : parent.lastIndexOf('/');
-      plan.path.push(leafPath);
-      plan.kind.push(leafKind(leaf));
-      plan.value.push(leafText(leaf));
-      plan.gp.push(parent === null ? null : parentCut < 0 ? '' : parent.slice(0, parentCut));
-      plan.ck.push(leafPath.slice(cut + 1));
+      const row = leafRow(leafPath, leaf);
+      plan.path.push(row.path);
+      plan.kind.push(row.kind);
+      plan.value.push(row.value);
+      plan.gp.push(row.gp);
+      plan.ck.push(row.ck);
     }
   }
   plan.exact = [...exact];

@@ -256,7 +256,7 @@ export class TreeDatabase {
   private recheckDependents(changes: TreeChange[]): void {
     const seen = new Set<string>();
     for (const change of changes) {
-      for (const dependent of this.rules.readDependents(change.path)) {
+      for (const dependent of this.rules.readDependents(change.path, change.value)) {
         const text = dependent.join('/');
         if (seen.has(text)) continue;
         seen.add(text);

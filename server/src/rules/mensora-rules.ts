@@ -1,0 +1,81 @@
+import type { Json, Path } from '@mensora/protocol';
+import type { TreeChange } from '../storage/engine.js';
+import { allow, deny, type AuthorizationRequest, type Decision, type RuleSet } from './authorize.js';
+import { mayUseListSet } from './list-sets-rule.js';
+import { isAdministrator, judgeUserRead, judgeUserRecordWrite } from './users-rule.js';
+
+/** Nodes that every signed-in user reads and only administrators write. */
+const ADMIN_WRITTEN = new Set(['inventoryListTemplates', 'messages']);
+
+/** Asks the store at most once per request whether the signed-in user is an administrator. */
+function adminCheck(request: AuthorizationRequest, uid: string): () => Promise<boolean> {
+  let answer: Promise<boolean> | undefined;
+  return () => (answer ??= isAdministrator(request.read, uid));
+}
+
+async function judgeRead(request: AuthorizationRequest, uid: string): Promise<Decision> {
+  const [top, id] = request.path;
+  if (top === 'users') return judgeUserRead(uid, request.op, request.path, request.query, adminCheck(request, uid));
+  if (top === 'listSets' && id !== undefined) {
+    return (await mayUseListSet(uid, id, request.read)) ? allow : deny('this list set is not shared with you');
+  }
+  if (top !== undefined && ADMIN_WRITTEN.has(top)) return allow;
+  return deny(`/${request.path.join('/')} is not readable`);
+}
+
+/** Every written node is judged by the rule of its node; one refused member refuses the update. */
+async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<Decision> {
+  const admin = adminCheck(request, uid);
+  const byUserRecord = new Map<string, TreeChange[]>();
+  const listSets = new Set<string>();
+  let adminArea = false;
+  for (const change of request.changes) {
+    const [top, id] = change.path;
+    if (top === 'users' && id !== undefined) {
+      const list = byUserRecord.get(id) ?? [];
+      list.push(change);
+      byUserRecord.set(id, list);
+    } else if (top === 'listSets' && id !== undefined) {
+      if (change.path.length === 2 && id !== uid) return deny('only the owner replaces or removes a whole list set');
+      listSets.add(id);
+    } else if (top !== undefined && ADMIN_WRITTEN.has(top)) {
+      adminArea = true;
+    } else {
+      return deny(`/${change.path.join('/')} is not writable`);
+    }
+  }
+  if (adminArea && !(await admin())) return deny('only administrators write templates and announcements');
+  for (const id of listSets) {
+    if (!(await mayUseListSet(uid, id, request.read))) return deny('this list set is not shared with you');
+  }
+  for (const [owner, changes] of byUserRecord) {
+    const decision = await judgeUserRecordWrite(uid, owner, changes, request.read, admin);
+    if (!decision.allow) return decision;
+  }
+  return allow;
+}
+
+/** The access rules of the database layout, for every operation of a signed-in user. */
+export const mensoraRules: RuleSet = {
+  async authorize(request) {
+    const { uid } = request;
+    if (uid === null) return deny('sign in first');
+    return request.op === 'write' ? judgeWrite(request, uid) : judgeRead(request, uid);
+  },
+
+  readDependents(changed: Path, value: Json | null): Path[] {
+    const [top, owner, member] = changed;
+    if (top === undefined) return [[]];
+    if (top !== 'users') return [];
+    if (owner === undefined) return [['listSets'], ['users']];
+    if (changed.length === 2) {
+      // a record removed, or replaced with isAdmin present but not true, may end an administrator's
+      // wider reads; the rules let nobody drop isAdmin by leaving it out of a replaced record
+      const adminMayEnd = value === null || (typeof value === 'object' && value.isAdmin !== undefined && value.isAdmin !== true);
+      return adminMayEnd ? [['listSets', owner], ['users']] : [['listSets', owner]];
+    }
+    if (member === 'sharedWith') return [['listSets', owner]];
+    if (member === 'isAdmin' && changed.length === 3 && value !== true) return [['users']];
+    return [];
+  },
+};

@@ -7,6 +7,7 @@ import type { AccountEvents } from './auth/account-events.js';
 import { closeConnectionsOf } from './auth/close-connections.js';
 import { loadSigningSecret } from './auth/signing-secret.js';
 import { startAuth } from './auth/start-auth.js';
+import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
 import { sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
@@ -24,6 +25,8 @@ export interface ServerOptions extends Partial<Settings> {
   logger?: Logger;
   /** extra HTTP routes, tried in order before the static app */
   routes?: Route[];
+  /** what /config.json tells the app (default: from the environment) */
+  appConfig?: AppConfig;
   /** the sign-in service's clock in ms (tests move it to pass expiry times) */
   clock?: () => number;
 }
@@ -53,8 +56,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let ownUrl = '';
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
-  const routes = [...(options.routes ?? []), auth.route];
   if (engine.events) shareAccountEvents(engine.events, auth.events, log);
+  const routes = [...(options.routes ?? []), auth.route, appConfigRoute(options.appConfig ?? readAppConfig())];
 
   const http: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

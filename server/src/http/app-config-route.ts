@@ -1,0 +1,66 @@
+import { z } from 'zod';
+import { SettingsError } from '../settings.js';
+import { sendJson, type Route } from './routes.js';
+
+const url = z.union([z.literal(''), z.url()]);
+const text = z.string().max(500);
+
+/**
+ * Settings of a deployment that the app needs at start, served as /config.json, so one build of
+ * the app serves every deployment. Environment variable → member of /config.json.
+ */
+const schema = z.object({
+  WEB_SITE_URL: url.default(''),
+  SUPPORT_EMAIL: z.union([z.literal(''), z.email()]).default(''),
+  USER_GUIDE_URL: url.default(''),
+  WEB_SEARCH_URL: url.default(''),
+  GOOGLE_CLIENT_ID: text.default(''),
+  APPLE_SERVICE_ID: text.default(''),
+  APPLE_REDIRECT_URL: url.default(''),
+  OLD_APP_NAME: text.default(''),
+  OLD_APP_PACKAGE_ID: text.default(''),
+  OLD_APP_FOLDER_NAME: text.default(''),
+});
+
+export interface AppConfig {
+  webSiteUrl: string;
+  supportEmail: string;
+  userGuideUrl: string;
+  webSearchUrl: string;
+  googleClientId: string;
+  appleServiceId: string;
+  appleRedirectUrl: string;
+  oldAppName: string;
+  oldAppPackageId: string;
+  oldAppFolderName: string;
+}
+
+export function readAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const given = Object.fromEntries(Object.keys(schema.shape).map((key) => [key, env[key] === '' ? undefined : env[key]]));
+  const parsed = schema.safeParse(given);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${String(issue.path[0])}=${JSON.stringify(given[String(issue.path[0])])}: ${issue.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  return {
+    webSiteUrl: s.WEB_SITE_URL,
+    supportEmail: s.SUPPORT_EMAIL,
+    userGuideUrl: s.USER_GUIDE_URL,
+    webSearchUrl: s.WEB_SEARCH_URL,
+    googleClientId: s.GOOGLE_CLIENT_ID,
+    appleServiceId: s.APPLE_SERVICE_ID,
+    appleRedirectUrl: s.APPLE_REDIRECT_URL,
+    oldAppName: s.OLD_APP_NAME,
+    oldAppPackageId: s.OLD_APP_PACKAGE_ID,
+    oldAppFolderName: s.OLD_APP_FOLDER_NAME,
+  };
+}
+
+export function appConfigRoute(config: AppConfig): Route {
+  return (req, res, url) => {
+    if (url.pathname !== '/config.json' || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    sendJson(res, 200, config);
+    return true;
+  };
+}

@@ -1,0 +1,52 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAppConfig } from '../src/http/app-config-route.js';
+import type { RunningServer } from '../src/server.js';
+import { startTestServer, tempDir } from './helpers.js';
+
+describe('http routes', () => {
+  const app = tempDir('mensora-app-');
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    mkdirSync(join(app.path, 'assets'));
+    writeFileSync(join(app.path, 'index.html'), '<!doctype html><title>Mensora</title>');
+    writeFileSync(join(app.path, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    server = await startTestServer({
+      staticDir: app.path,
+      appConfig: readAppConfig({ WEB_SITE_URL: 'https://mensora.example', SUPPORT_EMAIL: 'help@mensora.example', GOOGLE_CLIENT_ID: 'g-123' }),
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    app.remove();
+  });
+
+  it('answers /healthz while the store is reachable', async () => {
+    const res = await fetch(`${server.url}/healthz`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: 'ok', engine: 'sqlite' });
+  });
+
+  it('hands the deployment settings to the app as /config.json', async () => {
+    const res = await fetch(`${server.url}/config.json`);
+    expect(await res.json()).toMatchObject({ webSiteUrl: 'https://mensora.example', supportEmail: 'help@mensora.example', googleClientId: 'g-123', appleServiceId: '' });
+  });
+
+  it.each([
+    { path: '/assets/logo.svg', type: 'image/svg+xml', body: '<svg' },
+    { path: '/inventory-list', type: 'text/html; charset=utf-8', body: '<title>Mensora' },
+    { path: '/..%2f..%2f..%2fetc%2fpasswd', type: 'text/html; charset=utf-8', body: '<title>Mensora' },
+    { path: '/assets/%2e%2e/%2e%2e/package.json', type: 'text/html; charset=utf-8', body: '<title>Mensora' },
+  ])('serves $path from the built app only', async ({ path, type, body }) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toContain(body);
+  });
+
+  it('refuses a malformed deployment setting with a message naming it', () => {
+    expect(() => readAppConfig({ SUPPORT_EMAIL: 'not-an-address' })).toThrow(/SUPPORT_EMAIL/);
+  });
+});

@@ -18,6 +18,8 @@ export interface DatabaseOptions {
   WebSocket?: WebSocketConstructor;
   /** the sign-in token for each (re)connect; null or absent means signed out */
   getToken?: () => Promise<string | null>;
+  /** a session from openSession: its access token signs in, and is renewed on the live connection */
+  session?: TokenSource;
   /** when the server refuses a token on connect (the connection goes on signed out) */
   onAuthError?: (error: DatabaseError) => void;
   /** reconnect backoff; the waits never exceed maxDelayMs (30 s unless set) */
@@ -52,8 +54,7 @@ const HANDSHAKE_TIMEOUT_MS = 20_000;
 
 export function openDatabase(options: DatabaseOptions): Database {
   if (typeof options !== 'object' || options === null) throw invalidArgument('openDatabase needs options such as { url }');
-  // a sign-in session will be a TokenSource of its own (openDatabase({ url, session }))
-  const tokens = tokenSourceFrom(options.getToken);
+  const tokens = options.session ?? tokenSourceFrom(options.getToken);
   return new TreeDatabaseClient(options, tokens);
 }
 
@@ -96,9 +97,8 @@ class TreeDatabaseClient implements Database {
     this.requests = new RequestQueue(this.connection);
     this.watches = new WatchRegistry(this.connection);
     this.stopTokenListening =
-      tokens.onTokenChange?.(() => {
-        this.refreshAuth().catch((error: unknown) => reportError(error));
-      }) ?? (() => undefined);
+      // the session waits for this before it tells the app, so requests then go with the new token
+      tokens.onTokenChange?.(() => this.refreshAuth().catch((error: unknown) => reportError(error))) ?? (() => undefined);
     this.connection.start();
   }
 

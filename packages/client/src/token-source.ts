@@ -5,8 +5,8 @@
 export interface TokenSource {
   /** Called on every (re)connect and by refreshAuth(); null means signed out. */
   getToken(): Promise<string | null>;
-  /** Calls `listener` whenever the token changes; returns a function that stops it. */
-  onTokenChange?(listener: () => void): () => void;
+  /** Calls `listener` whenever the token changes (and waits for what it returns); returns a function that stops it. */
+  onTokenChange?(listener: () => void | Promise<void>): () => void;
 }
 
 export function tokenSourceFrom(getToken: (() => Promise<string | null>) | undefined): TokenSource {

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import type { RunningServer, ServerOptions } from '../src/server.js';
-import { startTestServer, tempDir } from './helpers.js';
+import { engines, type EngineUnderTest } from './engines.js';
+import { tempDir } from './helpers.js';
 
 export interface Answer {
   status: number;
@@ -51,11 +52,11 @@ export function testClock(start = Date.now()) {
   };
 }
 
-/** A test server with its own data folder (for the outbox) and the store in memory. */
-export async function startAuthServer(options: ServerOptions = {}) {
+/** A test server with its own data folder (for the outbox), its store in memory or a fresh PostgreSQL database. */
+export async function startAuthServer(options: ServerOptions = {}, engine: EngineUnderTest = engines[0]) {
   const data = tempDir('mensora-auth-');
   const clock = testClock();
-  const server = await startTestServer({ dataDir: data.path, databaseUrl: 'sqlite::memory:', clock: clock.now, ...options });
+  const server = await engine.start({ dataDir: data.path, databaseUrl: 'sqlite::memory:', clock: clock.now, ...options });
   return {
     server,
     clock,

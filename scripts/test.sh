@@ -22,5 +22,6 @@ step "node suites" bash scripts/test-postgres.sh npx vitest run --reporter=defau
 if [ -f app/angular.json ] && grep -q '"test"' app/package.json; then
   step "app suite" npm run test --silent -w @mensora/app -- --reporters=default --reporters=json --output-file="$PWD/$out/app.json"
 fi
+step e2e bash -c 'bash scripts/ensure-chromium.sh && npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$0/e2e.json"' "$PWD/$out"
 
 node scripts/summarize-tests.mjs "$out" "${#failed_steps[@]}" "${failed_steps[@]}"

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pino } from 'pino';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/server.js';
+import { CHROMIUM_ARGS, findChromium } from './chromium.js';
+
+const BUILT_APP = fileURLToPath(new URL('../app/dist/browser', import.meta.url));
+
+export interface Stage {
+  server: RunningServer;
+  browser: Browser;
+  /** a new browser context: one device of one user */
+  device(options?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** A fresh server with its own data folder on a free port, serving the built app, and a browser. */
+export async function openStage(options: ServerOptions = {}): Promise<Stage> {
+  if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error('The app is not built: run npm run build first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'mensora-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    authSecret: randomBytes(32).toString('base64url'),
+    staticDir: BUILT_APP,
+    logger: pino({ level: 'silent' }),
+    ...options,
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async device({ viewport = { width: 390, height: 844 } } = {}) {
+      const context = await browser.newContext({ viewport, baseURL: server.url });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,5 +1,6 @@
 // npm run bench:db — figures of the tree database server, side by side with its budgets.
 // Options: --clients N (default 1000)  --seconds N (default 5)  --connections N (default 20000)
+//          --engine postgres --instances 1,3 (see bench/db/postgres.ts)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ import { ms, summarize } from './stats.js';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ''), process.argv[i + 1]);
+// --engine postgres [--instances 1,3]: several instances on one PostgreSQL database (bench/db/postgres.ts)
+if (args.get('engine') === 'postgres') await import('./postgres.js');
 const CLIENTS = Number(args.get('clients') ?? 1000);
 const SECONDS = Number(args.get('seconds') ?? 5);
 const CONNECTIONS = Number(args.get('connections') ?? 20000);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { normalize, valueAt, type Json, type Path, type WriteValue } from '@mensora/protocol';
 import { describe, expect, it } from 'vitest';
-import { applyAt, PendingWrites, topWrites } from './pending-writes.js';
+import { applyAt, applyTop, PendingWrites, topWrites } from './pending-writes.js';
 
 // a small key space, so that writes land on, above and below each other often
 const key = fc.constantFrom('a', 'b', 'c');
@@ -34,8 +34,9 @@ describe('writes kept until the commit', () => {
       fc.property(value, fc.array(write, { maxLength: 8 }), (stored, writes) => {
         const tops = topWrites(writes);
         for (const a of tops) for (const b of tops) if (a !== b) expect(b.path.slice(0, a.path.length)).not.toEqual(a.path);
-        expect(applied(stored, tops)).toEqual(applied(stored, writes));
+        expect(tops.reduce(applyTop, stored)).toEqual(applied(stored, writes));
       }),
+      { numRuns: 1000 },
     );
   });
 

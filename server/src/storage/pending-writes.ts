@@ -5,6 +5,23 @@ export interface PendingWrite {
   value: Json | null;
 }
 
+/** A net write: `clearsAbove` when a write folded into it put a value there, so a leaf above gives way. */
+export interface TopWrite extends PendingWrite {
+  clearsAbove: boolean;
+}
+
+/** What a top write does to a tree: the store applies it so (see applyPlan). */
+export function applyTop(root: Json | null, top: TopWrite): Json | null {
+  let tree = root;
+  if (top.clearsAbove) {
+    for (let depth = 0; depth < top.path.length; depth++) {
+      const above = valueAt(tree, top.path.slice(0, depth));
+      if (above !== null && typeof above !== 'object') tree = withValueAt(tree, top.path.slice(0, depth), null);
+    }
+  }
+  return applyAt(tree, top.path, top.value);
+}
+
 type Leaf = string | number | boolean;
 
 /** `root` with `value` set at `rel`; removing what is not there (below a leaf) changes nothing. */
@@ -115,11 +132,12 @@ function matches(value: Json | null, equals: Leaf): boolean {
  * write at or above an earlier one replaces it; a later write below one is folded into it. The
  * nodes returned are unrelated (none lies below another).
  */
-export function topWrites(writes: readonly PendingWrite[]): PendingWrite[] {
+export function topWrites(writes: readonly PendingWrite[]): TopWrite[] {
   interface Node {
-    top?: { value: Json | null };
+    top?: { value: Json | null; clearsAbove: boolean };
     kids?: Map<string, Node>;
   }
+  const anyClears = (node: Node): boolean => node.top?.clearsAbove ?? [...(node.kids?.values() ?? [])].some(anyClears);
   const root: Node = {};
   for (const write of writes) {
     let node = root;
@@ -127,6 +145,7 @@ export function topWrites(writes: readonly PendingWrite[]): PendingWrite[] {
     for (let depth = 0; depth < write.path.length; depth++) {
       if (node.top) {
         node.top.value = applyAt(node.top.value, write.path.slice(depth), write.value);
+        node.top.clearsAbove ||= write.value !== null;
         folded = true;
         break;
       }
@@ -136,14 +155,15 @@ export function topWrites(writes: readonly PendingWrite[]): PendingWrite[] {
       node = next;
     }
     if (folded) continue;
-    if (node.top) node.top.value = write.value;
-    else node.top = { value: write.value };
+    // what the replaced writes did above this node stays done
+    const cleared = anyClears(node) || write.value !== null;
+    node.top = { value: write.value, clearsAbove: cleared };
     node.kids = undefined;
   }
-  const out: PendingWrite[] = [];
+  const out: TopWrite[] = [];
   const walk = (node: Node, path: string[]) => {
     if (node.top) {
-      out.push({ path, value: node.top.value });
+      out.push({ path, value: node.top.value, clearsAbove: node.top.clearsAbove });
       return;
     }
     for (const [key, kid] of node.kids ?? []) walk(kid, [...path, key]);

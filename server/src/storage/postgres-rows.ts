@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Json, JsonObject, Path } from '@mensora/protocol';
-import type { PendingWrite } from './pending-writes.js';
+import type { TopWrite } from './pending-writes.js';
 
 /**
  * The PostgreSQL tree keeps one row per leaf, keyed by its path text (keys joined by "/"). A
@@ -97,14 +98,29 @@ export interface ApplyPlan {
   gp: (string | null)[];
   ck: string[];
   changed: Path[];
+  /** advisory lock keys in ascending order: exclusive for written nodes, shared for their ancestors */
+  lockKeys: string[];
+  lockExclusive: boolean[];
 }
 
-export function applyPlan(tops: readonly PendingWrite[]): ApplyPlan {
-  const plan: ApplyPlan = { clearAll: false, exact: [], low: [], high: [], path: [], kind: [], value: [], gp: [], ck: [], changed: [] };
+/** A 64-bit advisory lock key for a path (a collision only makes two batches wait for each other). */
+export function lockKey(text: string): bigint {
+  return createHash('sha1').update(text).digest().readBigInt64BE(0);
+}
+
+export function applyPlan(tops: readonly TopWrite[]): ApplyPlan {
+  const plan: ApplyPlan = { clearAll: false, exact: [], low: [], high: [], path: [], kind: [], value: [], gp: [], ck: [], changed: [], lockKeys: [], lockExclusive: [] };
   const exact = new Set<string>();
+  const locks = new Map<bigint, boolean>();
+  const lock = (text: string, exclusive: boolean) => {
+    const key = lockKey(text);
+    locks.set(key, exclusive || (locks.get(key) ?? false));
+  };
   for (const top of tops) {
     plan.changed.push(top.path);
     const text = pathText(top.path);
+    lock(text, true);
+    for (let i = 0; i < top.path.length; i++) lock(pathText(top.path.slice(0, i)), false);
     if (top.path.length === 0) {
       plan.clearAll = true;
     } else {
@@ -113,7 +129,7 @@ export function applyPlan(tops: readonly PendingWrite[]): ApplyPlan {
       plan.low.push(low);
       plan.high.push(high);
       // a leaf on the way down gives way to the new value
-      if (top.value !== null) for (let i = 1; i < top.path.length; i++) exact.add(pathText(top.path.slice(0, i)));
+      if (top.clearsAbove) for (let i = 0; i < top.path.length; i++) exact.add(pathText(top.path.slice(0, i)));
     }
     if (top.value === null) continue;
     for (const [leafPath, leaf] of leavesOf(text, top.value)) {
@@ -126,5 +142,9 @@ export function applyPlan(tops: readonly PendingWrite[]): ApplyPlan {
     }
   }
   plan.exact = [...exact];
+  for (const [key, exclusive] of [...locks].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    plan.lockKeys.push(key.toString());
+    plan.lockExclusive.push(exclusive);
+  }
   return plan;
 }

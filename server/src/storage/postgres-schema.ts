@@ -16,16 +16,21 @@ export const EVENTS_CHANNEL = 'mensora_events';
  */
 export const ORDER_PREFIX = 500;
 
+/** The SQLSTATE of mensora_apply when a write id of the batch was committed before. */
+export const WRITE_ID_SEEN = 'MW001';
+
 /**
  * One row per leaf, as on SQLite: the path text (keys joined by "/", bytewise order through
  * COLLATE "C"), the leaf's kind and its value as text. `gp` (the grandparent's path) and `ck`
  * (the leaf's own key) serve the query "children of gp whose child ck equals value"; long texts
  * are indexed by their md5 so that no value or path is too long for an index.
  *
- * Every write goes through mensora_apply: one statement, so one transaction, that takes the
- * commit lock, applies the batch, records its write ids and appends to the change log. The lock
- * makes the log's order the commit order, so a reader that has seen sequence N has seen every
- * commit before it.
+ * Every write goes through mensora_apply: one statement, so one transaction, that locks the
+ * written subtrees, records the batch's write ids, applies it and appends to the change log.
+ * Batches of several instances run and commit side by side unless they write the same subtree.
+ * Since a lower sequence can commit after a higher one, readers take log entries by transaction
+ * id, up to the oldest transaction still running (pg_snapshot_xmin): everything below it has
+ * ended, so nothing is skipped.
  */
 const TREE_V1 = `
 CREATE TABLE tree (
@@ -47,31 +52,42 @@ CREATE INDEX write_ids_by_age ON write_ids (at);
 
 CREATE TABLE change_log (
   seq    bigserial PRIMARY KEY,
+  xid    xid8 NOT NULL DEFAULT pg_current_xact_id(),
   origin text NOT NULL,
   paths  jsonb NOT NULL,
   at     timestamptz NOT NULL DEFAULT now()
 );
+CREATE INDEX change_log_by_xid ON change_log (xid);
 CREATE INDEX change_log_by_age ON change_log (at);
 
 CREATE TABLE log_state (
-  id              integer PRIMARY KEY CHECK (id = 1),
-  trimmed_through bigint NOT NULL
+  id          integer PRIMARY KEY CHECK (id = 1),
+  trimmed_xid xid8 NOT NULL
 );
-INSERT INTO log_state VALUES (1, 0);
+INSERT INTO log_state VALUES (1, '0');
 
 CREATE FUNCTION mensora_apply(
-  p_origin text, p_wids text[], p_clear_all boolean, p_exact text[], p_low text[], p_high text[],
-  p_path text[], p_kind text[], p_value text[], p_gp text[], p_ck text[], p_changed jsonb,
-  OUT o_seq bigint, OUT o_seen text[])
+  p_origin text, p_locks bigint[], p_exclusive boolean[], p_wids text[], p_clear_all boolean,
+  p_exact text[], p_low text[], p_high text[],
+  p_path text[], p_kind text[], p_value text[], p_gp text[], p_ck text[], p_changed jsonb)
+RETURNS bigint
 LANGUAGE plpgsql AS $$
+DECLARE
+  v_seen text[];
+  v_seq bigint := 0;
 BEGIN
-  PERFORM pg_advisory_xact_lock(${LOCK_SPACE}, ${COMMIT_LOCK});
-  o_seq := 0;
-  o_seen := ARRAY(SELECT w.wid FROM write_ids w WHERE w.wid = ANY (p_wids));
-  IF cardinality(o_seen) > 0 THEN
-    RETURN; -- a resend of a committed write: the caller drops it and calls again
+  -- the written nodes (exclusive) and their ancestors (shared), in key order so no two batches deadlock
+  FOR i IN 1 .. coalesce(array_length(p_locks, 1), 0) LOOP
+    IF p_exclusive[i] THEN PERFORM pg_advisory_xact_lock(p_locks[i]);
+    ELSE PERFORM pg_advisory_xact_lock_shared(p_locks[i]);
+    END IF;
+  END LOOP;
+  WITH added AS (INSERT INTO write_ids (wid) SELECT unnest(p_wids) ON CONFLICT DO NOTHING RETURNING wid)
+  SELECT array_agg(w) INTO v_seen FROM unnest(p_wids) w WHERE w NOT IN (SELECT wid FROM added);
+  IF v_seen IS NOT NULL THEN
+    -- a resend of a committed write: nothing is kept, the caller drops it and calls again
+    RAISE EXCEPTION USING ERRCODE = '${WRITE_ID_SEEN}', MESSAGE = array_to_string(v_seen, ',');
   END IF;
-  INSERT INTO write_ids (wid) SELECT unnest(p_wids);
   IF p_clear_all THEN
     DELETE FROM tree;
   ELSE
@@ -82,9 +98,10 @@ BEGIN
   END IF;
   INSERT INTO tree (path, kind, value, gp, ck) SELECT * FROM unnest(p_path, p_kind, p_value, p_gp, p_ck);
   IF jsonb_array_length(p_changed) > 0 THEN
-    INSERT INTO change_log (origin, paths) VALUES (p_origin, p_changed) RETURNING seq INTO o_seq;
-    PERFORM pg_notify('${CHANGES_CHANNEL}', o_seq::text);
+    INSERT INTO change_log (origin, paths) VALUES (p_origin, p_changed) RETURNING seq INTO v_seq;
+    PERFORM pg_notify('${CHANGES_CHANNEL}', v_seq::text);
   END IF;
+  RETURN v_seq;
 END $$;
 `;
 

@@ -7,7 +7,7 @@ import { StorageError } from './engine.js';
 import { PendingWrites, topWrites } from './pending-writes.js';
 import type { InstanceEvents } from './instance-events.js';
 import { PostgresAccounts } from './postgres-accounts.js';
-import { CHANGES_CHANNEL, EVENTS_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX } from './postgres-schema.js';
+import { CHANGES_CHANNEL, EVENTS_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
 import { applyPlan, buildValue, leafKind, leafText, pathText, subtreeBounds } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
 
@@ -24,7 +24,7 @@ export interface PostgresOptions {
 
 type Row = { path: string; kind: string; value: string };
 
-const CHANGES_PAGE = 500;
+const CHANGES_PAGE = 5_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 
 const SQL = {
@@ -55,12 +55,14 @@ const SQL = {
   writeIdSeen: { name: 'mensora_write_id_seen', text: 'SELECT 1 FROM write_ids WHERE wid = $1' },
   apply: {
     name: 'mensora_apply',
-    text: 'SELECT o_seq, o_seen FROM mensora_apply($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+    text: 'SELECT mensora_apply($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) AS seq',
   },
+  /** log entries of the transactions from xid $1 up to the oldest one still running (all ended) */
   logSince: {
     name: 'mensora_log_since',
-    text: `SELECT s.trimmed_through, l.seq, l.origin, l.paths FROM log_state s
-      LEFT JOIN LATERAL (SELECT seq, origin, paths FROM change_log WHERE seq > $1 ORDER BY seq LIMIT $2) l ON true`,
+    text: `SELECT h.horizon::text AS horizon, s.trimmed_xid::text AS trimmed, l.seq, l.origin, l.paths
+      FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h CROSS JOIN log_state s
+      LEFT JOIN LATERAL (SELECT seq, origin, paths FROM change_log WHERE xid >= $1::xid8 AND xid < h.horizon ORDER BY seq LIMIT $2) l ON true`,
   },
 };
 
@@ -83,7 +85,8 @@ export class PostgresEngine implements StorageEngine {
   private readonly listeners = new Set<(batch: CommittedBatch) => void>();
   private readonly eventListeners = new Set<(payload: string) => void>();
   private queue: Promise<unknown> = Promise.resolve();
-  private lastSeq = 0;
+  /** every log entry of a transaction below this id has been applied */
+  private horizon = 0n;
   /** own log entries already delivered when they committed */
   private readonly deliveredOwn = new Set<number>();
   private listener: pg.Client | undefined;
@@ -105,8 +108,8 @@ export class PostgresEngine implements StorageEngine {
 
   /** Reads where the log ends and starts listening; an instance starts with nothing to catch up. */
   async start(): Promise<void> {
-    const found = await this.pool.query<{ seq: string | null }>('SELECT max(seq) AS seq FROM change_log');
-    this.lastSeq = Number(found.rows[0].seq ?? 0);
+    const found = await this.pool.query<{ horizon: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon');
+    this.horizon = BigInt(found.rows[0].horizon);
     try {
       await this.connectListener();
     } catch (error) {
@@ -237,24 +240,23 @@ export class PostgresEngine implements StorageEngine {
     for (;;) {
       const { writes, writeIds } = pending.without(dropped);
       const plan = applyPlan(topWrites(writes));
-      let result: { o_seq: string; o_seen: string[] };
+      let seq: number;
       try {
-        const rows = await client.query({
+        const rows = await client.query<{ seq: string }>({
           ...SQL.apply,
-          values: [this.origin, writeIds, plan.clearAll, plan.exact, plan.low, plan.high, plan.path, plan.kind, plan.value, plan.gp, plan.ck, JSON.stringify(plan.changed)],
+          values: [this.origin, plan.lockKeys, plan.lockExclusive, writeIds, plan.clearAll, plan.exact, plan.low, plan.high, plan.path, plan.kind, plan.value, plan.gp, plan.ck, JSON.stringify(plan.changed)],
         });
-        result = rows.rows[0];
+        seq = Number(rows.rows[0].seq);
       } catch (error) {
+        if ((error as { code?: string }).code === WRITE_ID_SEEN) {
+          for (const writeId of (error as Error).message.split(',')) dropped.add(writeId);
+          continue;
+        }
         const failure = this.storageError(error);
         onFailure(failure);
         throw failure;
       }
       this.markReachable();
-      if (result.o_seen.length > 0) {
-        for (const writeId of result.o_seen) dropped.add(writeId);
-        continue;
-      }
-      const seq = Number(result.o_seq);
       if (seq > 0) this.deliveredOwn.add(seq);
       if (dropped.size === 0) {
         if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false });
@@ -340,52 +342,43 @@ export class PostgresEngine implements StorageEngine {
     }).catch((error) => this.log.debug({ err: error }, 'catching up failed; trying again at the next notification'));
   }
 
-  /** Delivers what other instances committed since the last sequence this one applied. */
+  /** Delivers what other instances committed since the last catch-up. */
   private async catchUp(): Promise<void> {
     if (this.closed) return;
-    for (;;) {
-      let page;
+    let page;
+    try {
+      page = await this.pool.query<{ horizon: string; trimmed: string; seq: string | null; origin: string | null; paths: Path[] | null }>({
+        ...SQL.logSince,
+        values: [this.horizon.toString(), CHANGES_PAGE + 1],
+      });
+    } catch (error) {
+      throw this.storageError(error);
+    }
+    this.markReachable();
+    const horizon = BigInt(page.rows[0].horizon);
+    const rows = page.rows.filter((row) => row.seq !== null);
+    // entries this instance never read are gone, or too many to read again: every watcher reads afresh
+    const resync = BigInt(page.rows[0].trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
+    const paths: Path[] = [];
+    const own: number[] = [];
+    for (const row of resync ? [] : rows) {
+      const seq = Number(row.seq);
+      if (row.origin === this.origin && this.deliveredOwn.has(seq)) own.push(seq);
+      else paths.push(...(row.paths ?? []));
+    }
+    if (resync) this.emit({ changes: [], remote: true, resync: true });
+    if (paths.length > 0) {
+      let changes: TreeChange[];
       try {
-        page = await this.pool.query<{ trimmed_through: string; seq: string | null; origin: string | null; paths: Path[] | null }>({
-          ...SQL.logSince,
-          values: [this.lastSeq, CHANGES_PAGE],
-        });
+        changes = await this.readNodes(this.pool, minimalPaths(paths));
       } catch (error) {
         throw this.storageError(error);
       }
-      this.markReachable();
-      const trimmed = Number(page.rows[0]?.trimmed_through ?? 0);
-      let last = this.lastSeq;
-      let resync = false;
-      if (trimmed > last) {
-        // entries this instance never read are gone: every watcher reads afresh
-        resync = true;
-        last = trimmed;
-      }
-      const paths: Path[] = [];
-      const own: number[] = [];
-      for (const row of page.rows) {
-        if (row.seq === null) continue;
-        const seq = Number(row.seq);
-        if (seq <= last) continue;
-        last = seq;
-        if (row.origin === this.origin && this.deliveredOwn.has(seq)) own.push(seq);
-        else paths.push(...(row.paths ?? []));
-      }
-      if (resync) this.emit({ changes: [], remote: true, resync: true });
-      if (paths.length > 0) {
-        let changes: TreeChange[];
-        try {
-          changes = await this.readNodes(this.pool, minimalPaths(paths));
-        } catch (error) {
-          throw this.storageError(error);
-        }
-        this.emit({ changes, remote: true });
-      }
-      this.lastSeq = last;
-      for (const seq of own) this.deliveredOwn.delete(seq);
-      if (page.rows.filter((row) => row.seq !== null).length < CHANGES_PAGE) return;
+      this.emit({ changes, remote: true });
     }
+    if (horizon > this.horizon) this.horizon = horizon;
+    for (const seq of own) this.deliveredOwn.delete(seq);
+    if (resync) this.deliveredOwn.clear();
   }
 
   private async trim(): Promise<void> {
@@ -394,8 +387,8 @@ export class PostgresEngine implements StorageEngine {
     const keepWriteIds = this.options.keepWriteIdsMs ?? 24 * 3600_000;
     try {
       await this.pool.query(
-        `WITH gone AS (DELETE FROM change_log WHERE at < now() - $1 * interval '1 millisecond' RETURNING seq)
-         UPDATE log_state SET trimmed_through = greatest(trimmed_through, coalesce((SELECT max(seq) FROM gone), 0))`,
+        `WITH gone AS (DELETE FROM change_log WHERE at < now() - $1 * interval '1 millisecond' RETURNING xid)
+         UPDATE log_state SET trimmed_xid = greatest(trimmed_xid, coalesce((SELECT xid FROM gone ORDER BY xid DESC LIMIT 1), '0'))`,
         [keepLog],
       );
       await this.pool.query(`DELETE FROM write_ids WHERE at < now() - $1 * interval '1 millisecond'`, [keepWriteIds]);

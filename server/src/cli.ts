@@ -2,6 +2,7 @@
 import { CommandError } from './commands/command-error.js';
 import { adminCommand, seedTemplatesCommand } from './commands/store-commands.js';
 import { readSettings, SettingsError } from './settings.js';
+import { MOVE_DATA_USAGE, MoveDataError, moveDataCommand } from './storage/move-data.js';
 import { startServer } from './server.js';
 
 const USAGE = `Usage: mensora-server <command>
@@ -10,6 +11,8 @@ Commands:
   serve                        start the server (settings come from the environment; see README.md)
   admin grant|revoke <email>   make the user with this e-mail address an administrator, or no longer one
   seed-templates <file.json>   write inventory templates and their languages (see server/templates/)
+  ${MOVE_DATA_USAGE}
+                               copy a SQLite data folder into an empty PostgreSQL database
 
 admin and seed-templates use the same DATA_DIR / DATABASE_URL as the server and may run while it runs.
 `;
@@ -44,6 +47,8 @@ async function main(argv: string[]): Promise<void> {
       return adminCommand(args);
     case 'seed-templates':
       return seedTemplatesCommand(args);
+    case 'move-data':
+      return moveDataCommand(args, readSettings());
     case undefined:
     case 'help':
     case '--help':
@@ -56,7 +61,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof CommandError) {
+  if (error instanceof SettingsError || error instanceof CommandError || error instanceof MoveDataError) {
     process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(`mensora-server: ${(error as Error).message ?? error}\n`);

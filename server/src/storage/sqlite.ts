@@ -127,8 +127,9 @@ export class SqliteEngine implements StorageEngine {
     try {
       result = await work(this.transactionApi(changes));
       if (changes.length > 0) {
-        const info = this.stmt.log.run(this.origin, JSON.stringify(changes.map((c) => c.path)), Date.now());
-        this.lastSeq = Math.max(this.lastSeq, Number(info.lastInsertRowid));
+        const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changes.map((c) => c.path)), Date.now()).lastInsertRowid);
+        // a gap before our own entry is another process's commit: the next poll reads it
+        if (seq === this.lastSeq + 1) this.lastSeq = seq;
       }
       this.db.exec('COMMIT');
     } catch (error) {
@@ -137,7 +138,6 @@ export class SqliteEngine implements StorageEngine {
         ? error
         : new StorageError((error as Error).message);
     }
-    this.lastDataVersion = this.dataVersion();
     if (changes.length > 0) this.emit({ changes, remote: false });
     return result;
   }

@@ -1,0 +1,30 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/helpers.js';
+import type { CommittedBatch } from './engine.js';
+import { SqliteEngine } from './sqlite.js';
+
+describe('commits of another process on the same SQLite file', () => {
+  const opened: SqliteEngine[] = [];
+  const dirs: { remove: () => void }[] = [];
+  afterEach(async () => {
+    for (const engine of opened.splice(0)) await engine.close();
+    for (const dir of dirs.splice(0)) dir.remove();
+  });
+
+  it('reach the server even when the server commits before it looks', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const file = join(dir.path, 'mensora.db');
+    const server = new SqliteEngine({ file, pollMs: 20 });
+    const command = new SqliteEngine({ file, pollMs: 60_000 });
+    opened.push(server, command);
+    const remote = new Promise<CommittedBatch>((resolve) => server.onCommit((batch) => batch.remote && resolve(batch)));
+
+    await command.transaction((tx) => tx.write(['users', 'u1', 'isAdmin'], true));
+    await server.transaction((tx) => tx.write(['users', 'u2', 'displayName'], 'Bo'));
+
+    const batch = await remote;
+    expect(batch.changes).toEqual([{ path: ['users', 'u1', 'isAdmin'], value: true }]);
+  });
+});

@@ -2,21 +2,67 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mintToken, RawClient, TEST_SECRET, tempDir } from './helpers.js';
+import { freshDatabase, testPostgresUrl } from './postgres-databases.js';
 import { spawnServer, type ServerProcess } from './server-process.js';
 
 // with the server's own access rules: u1 writes in its own list set
 const ITEMS = 'listSets/u1/inventoryList/items';
 
-describe('durability of acknowledged writes', () => {
-  const dirs: { remove: () => void }[] = [];
+/** Where a server process keeps its data: a folder with the SQLite file, or a PostgreSQL database. */
+interface Store {
+  env: Record<string, string>;
+  /** a look at the stored file itself, where there is one */
+  check?: () => void;
+  remove: () => Promise<void>;
+}
+
+const stores: { name: string; open: () => Promise<Store> }[] = [
+  {
+    name: 'sqlite',
+    open: async () => {
+      const dir = tempDir();
+      return {
+        env: { DATA_DIR: dir.path },
+        check: () => {
+          const file = new Database(join(dir.path, 'mensora.db'), { readonly: true });
+          expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+          file.close();
+        },
+        remove: async () => dir.remove(),
+      };
+    },
+  },
+  ...(testPostgresUrl
+    ? [{
+        name: 'postgres',
+        open: async (): Promise<Store> => {
+          const dir = tempDir();
+          const database = await freshDatabase();
+          return {
+            env: { DATA_DIR: dir.path, DATABASE_URL: database.url },
+            remove: async () => {
+              await database.drop();
+              dir.remove();
+            },
+          };
+        },
+      }]
+    : []),
+];
+
+describe.each(stores)('durability of acknowledged writes on $name', ({ open }) => {
+  const opened: Store[] = [];
   const processes: ServerProcess[] = [];
-  afterEach(() => {
-    for (const p of processes.splice(0)) p.child.kill('SIGKILL');
-    for (const d of dirs.splice(0)) d.remove();
+  afterEach(async () => {
+    for (const p of processes.splice(0)) {
+      p.child.kill('SIGKILL');
+      await p.exited;
+    }
+    for (const store of opened.splice(0)) await store.remove();
   });
 
-  async function serverOn(dataDir: string): Promise<{ server: ServerProcess; client: RawClient }> {
-    const server = await spawnServer({ DATA_DIR: dataDir, AUTH_SECRET: TEST_SECRET });
+  async function serverOn(store: Store): Promise<{ server: ServerProcess; client: RawClient }> {
+    const server = await spawnServer({ ...store.env, AUTH_SECRET: TEST_SECRET });
     processes.push(server);
     const client = await RawClient.connect(server.url);
     await client.request({ t: 'auth', token: await mintToken(TEST_SECRET, 'u1') });
@@ -34,8 +80,8 @@ describe('durability of acknowledged writes', () => {
     return { acked };
   }
 
-  async function storedKeys(dataDir: string): Promise<Set<number>> {
-    const { server, client } = await serverOn(dataDir);
+  async function storedKeys(store: Store): Promise<Set<number>> {
+    const { server, client } = await serverOn(store);
     const reply = await client.request({ t: 'read', path: ITEMS });
     client.close();
     server.child.kill('SIGTERM');
@@ -45,9 +91,9 @@ describe('durability of acknowledged writes', () => {
   }
 
   it.each(['SIGKILL', 'SIGTERM'] as const)('keeps every acknowledged write across %s and restart', async (signal) => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const { server, client } = await serverOn(dir.path);
+    const store = await open();
+    opened.push(store);
+    const { server, client } = await serverOn(store);
     const { acked } = writeMany(client, 3000);
     await client.next((m) => m.t === 'ok' && m.id > 1000);
     server.child.kill(signal);
@@ -55,10 +101,8 @@ describe('durability of acknowledged writes', () => {
     if (signal === 'SIGTERM') expect(code).toBe(0);
     expect(acked.length).toBeGreaterThan(0);
 
-    const stored = await storedKeys(dir.path);
+    const stored = await storedKeys(store);
     expect(acked.filter((n) => !stored.has(n))).toEqual([]);
-    const file = new Database(join(dir.path, 'mensora.db'), { readonly: true });
-    expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-    file.close();
+    store.check?.();
   });
 });

@@ -17,7 +17,11 @@ for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replac
 if (args.get('engine') === 'postgres') await import('./postgres.js');
 const CLIENTS = Number(args.get('clients') ?? 1000);
 const SECONDS = Number(args.get('seconds') ?? 5);
-const CONNECTIONS = Number(args.get('connections') ?? 20000);
+const hardLimitText = spawnSync('bash', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim();
+const HARD_FILE_LIMIT = hardLimitText === 'unlimited' ? Infinity : Number(hardLimitText) || 1024;
+const WANTED_CONNECTIONS = Number(args.get('connections') ?? 50000);
+// every connection is an open file on both ends; the hard limit of this machine caps what one process holds
+const CONNECTIONS = Math.min(WANTED_CONNECTIONS, HARD_FILE_LIMIT - 2000);
 const WORKERS = Number(args.get('workers') ?? 4);
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256';
 const key = new TextEncoder().encode(SECRET);
@@ -134,7 +138,8 @@ async function writeCostWithWatches(url: string, pid: number): Promise<void> {
   }
   await new Promise((r) => setTimeout(r, 500));
   const perConnection = ((rssKb(pid) - before) * 1024) / held.length;
-  report(`connections held with 6 watches each`, `${held.length.toLocaleString('en-US')}, ${(perConnection / 1024).toFixed(1)} KB each (server RSS)`, '50,000 at < 30 KB each');
+  const capped = CONNECTIONS < WANTED_CONNECTIONS ? ` (open-file limit ${HARD_FILE_LIMIT} caps one process)` : '';
+  report(`connections held with 6 watches each`, `${held.length.toLocaleString('en-US')}${capped}, ${(perConnection / 1024).toFixed(1)} KB each (server RSS)`, '50,000 at < 30 KB each');
   for (const c of held) c.close();
   writer.close();
 }
@@ -168,9 +173,9 @@ function printTable(title: string): void {
 }
 
 const soft = spawnSync('bash', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
-if (Number(soft) < CONNECTIONS + 5000 && !process.env.MENSORA_BENCH_REEXEC) {
+if (Number(soft) < CONNECTIONS + 1500 && Number(soft) < HARD_FILE_LIMIT && !process.env.MENSORA_BENCH_REEXEC) {
   // the open-file limit is per process: raise it and run again
-  const again = spawnSync('bash', ['-c', `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.execArgv.map((a) => `"${a}"`).join(' ')} ${process.argv.slice(1).map((a) => `"${a}"`).join(' ')}`], { stdio: 'inherit', env: { ...process.env, MENSORA_BENCH_REEXEC: '1' } });
+  const again = spawnSync('bash', ['-c', `ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.execArgv.map((a) => `"${a}"`).join(' ')} ${process.argv.slice(1).map((a) => `"${a}"`).join(' ')}`], { stdio: 'inherit', env: { ...process.env, MENSORA_BENCH_REEXEC: '1' } });
   process.exit(again.status ?? 1);
 }
 

@@ -1,0 +1,24 @@
+import { Injectable } from '@angular/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
+const MAIL_ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+$/;
+
+/** A "mailto:" address for one recipient, or null for a text that is no mail address. */
+export function mailToAddress(address: string): string | null {
+  const trimmed = address.trim();
+  return MAIL_ADDRESS.test(trimmed) ? `mailto:${encodeURI(trimmed)}` : null;
+}
+
+/** Starts a new mail in the device's mail app. */
+@Injectable({ providedIn: 'root' })
+export class MailComposer {
+  /** Resolves false when the address is no mail address. */
+  async startMail(address: string): Promise<boolean> {
+    const url = mailToAddress(address);
+    if (!url) return false;
+    if (Capacitor.isNativePlatform()) await AppLauncher.openUrl({ url });
+    else window.location.href = url;
+    return true;
+  }
+}

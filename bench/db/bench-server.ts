@@ -1,9 +1,10 @@
 // The server under measurement, in its own process so the load generator does not share its
 // event loop. Prints its address on stdout. BENCH_RULES=test-area opens /test for signed-in users.
+// It runs the built server (npm run build), as npm start does.
 import { pino } from 'pino';
-import { testAreaRules } from '../../server/src/rules/test-area-rules.js';
-import { readSettings } from '../../server/src/settings.js';
-import { startServer } from '../../server/src/server.js';
+import { testAreaRules } from '../../server/dist/rules/test-area-rules.js';
+import { readSettings } from '../../server/dist/settings.js';
+import { startServer } from '../../server/dist/server.js';
 
 const settings = readSettings();
 const server = await startServer({

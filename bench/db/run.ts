@@ -34,7 +34,7 @@ const report = (what: string, measured: string, budget: string) => {
 };
 
 function startBenchServer(dataDir: string): Promise<{ url: string; child: ChildProcess; pid: number }> {
-  const command = `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.env.BENCH_SERVER_NODE_ARGS ?? ""} --conditions=source --import tsx "${join(here, 'bench-server.ts')}"`;
+  const command = `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.env.BENCH_SERVER_NODE_ARGS ?? ""} --import tsx "${join(here, 'bench-server.ts')}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, DATA_DIR: dataDir, AUTH_SECRET: SECRET, PORT: '0', HOST: '0.0.0.0', BENCH_RULES: 'test-area', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -193,7 +193,7 @@ export class SqliteEngine implements StorageEngine {
 
   private writeNow(path: Path, value: Json | null): void {
     const text = pathText(path);
-    this.removeNow(path, text);
+    const { parentLeaves, wasObject } = this.removeNow(path, text);
     if (value === null) return;
     if (path.length === 0) {
       if (typeof value !== 'object') throw new StorageError('the root holds an object');
@@ -201,40 +201,42 @@ export class SqliteEngine implements StorageEngine {
       return;
     }
     const { parent, key } = parentOf(text);
-    let parentLeaves = this.rowLeaves(parent);
-    // a parent with leaves is an object, and so is every node above it; otherwise a leaf on
-    // the way down must give way to the new object
-    if (parentLeaves === undefined) this.clearLeavesAbove(path);
+    // a node that was an object, or a parent with leaves, means every node above is an object;
+    // otherwise a leaf on the way down must give way to the new node
+    if (!wasObject && parentLeaves === undefined) this.clearLeavesAbove(path);
     if (typeof value === 'object') {
       for (const [rowPath, leaves] of rowsOf(text, value)) this.setRow(rowPath, leaves);
     } else {
-      parentLeaves ??= {};
-      parentLeaves[key] = value;
-      this.setRow(parent, parentLeaves);
+      const leaves = parentLeaves ?? {};
+      leaves[key] = value;
+      this.setRow(parent, leaves);
     }
   }
 
-  /** Removes the node at `path`: its rows, their index entries, and its leaf in the parent's row. */
-  private removeNow(path: Path, text: string): void {
+  /**
+   * Removes the node at `path`: its rows, their index entries, and its leaf in the parent's row.
+   * Tells what the parent's row holds afterwards and whether the node was an object.
+   */
+  private removeNow(path: Path, text: string): { parentLeaves: Leaves | undefined; wasObject: boolean } {
     if (path.length === 0) {
       this.stmt.deleteAllRows.run();
       this.stmt.indexDeleteAll.run();
-      return;
+      return { parentLeaves: undefined, wasObject: true };
     }
     const { parent, key } = parentOf(text);
     const parentLeaves = this.rowLeaves(parent);
     if (parentLeaves && key in parentLeaves) {
       delete parentLeaves[key];
       this.setRow(parent, parentLeaves);
-      return; // a leaf has nothing below it
+      return { parentLeaves, wasObject: false }; // a leaf has nothing below it
     }
     const { low, high } = subtreeBounds(text);
-    this.stmt.deleteRow.run(text);
-    this.stmt.deleteRowsBelow.run(low, high);
+    const removed = this.stmt.deleteRow.run(text).changes + this.stmt.deleteRowsBelow.run(low, high).changes;
     if (indexReaches(this.indexes, path)) {
       this.stmt.indexDeleteNode.run(parent, key);
       this.stmt.indexDeleteBelow.run(text, low, high);
     }
+    return { parentLeaves, wasObject: removed > 0 };
   }
 
   private clearLeavesAbove(path: Path): void {

@@ -2,12 +2,13 @@ import { Injectable } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
-const MAIL_ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+$/;
+/** One plain address: no blanks, and none of the characters that would add headers or recipients to a "mailto:" address. */
+const MAIL_ADDRESS = /^[^\s@<>()[\]\\,;:"?&#%]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;
 
 /** A "mailto:" address for one recipient, or null for a text that is no mail address. */
 export function mailToAddress(address: string): string | null {
   const trimmed = address.trim();
-  return MAIL_ADDRESS.test(trimmed) ? `mailto:${encodeURI(trimmed)}` : null;
+  return MAIL_ADDRESS.test(trimmed) ? `mailto:${trimmed}` : null;
 }
 
 /** Starts a new mail in the device's mail app. */

@@ -19,7 +19,8 @@ export async function chooseDisplayLanguage(translate: TranslateService, deviceT
   await tryLoad(() => translate.setFallbackLang(DEFAULT_LANGUAGE));
   const tag = deviceTag?.trim() ?? '';
   for (const candidate of languageCandidates(tag)) {
-    if (await tryLoad(() => translate.use(candidate))) return candidate;
+    // A loader that forgives a missing file (the HTTP loader unless `failOnError`) gives an empty table instead of failing.
+    if ((await tryLoad(() => translate.use(candidate))) && hasTexts(translate.getTranslations(candidate))) return candidate;
   }
   return translate.getCurrentLang() ?? DEFAULT_LANGUAGE;
 }
@@ -51,4 +52,8 @@ async function tryLoad(load: () => Observable<unknown>): Promise<boolean> {
     console.warn('Language - table could not be loaded', error);
     return false;
   }
+}
+
+function hasTexts(table: unknown): boolean {
+  return typeof table === 'object' && table !== null && Object.keys(table).length > 0;
 }

@@ -36,7 +36,7 @@ async function press(alert: HTMLIonAlertElement, label: string) {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  document.querySelectorAll('ion-alert, ion-toast, ion-loading, ion-modal').forEach((overlay) => overlay.remove());
+  document.querySelectorAll('ion-alert, ion-toast, ion-loading, ion-modal, ion-action-sheet').forEach((overlay) => overlay.remove());
   localStorage.clear();
 });
 
@@ -233,6 +233,22 @@ class AnsweringScreen {
 }
 
 describe('HelperService screens and browser', () => {
+  it('showActionSheet looks up its header and entries and keeps their order', async () => {
+    const helper = await helperIn();
+    const refresh = vi.fn();
+    const sheet = await helper.showActionSheet('s_moreOptions', [
+      { text: 's_refresh', icon: 'refresh', handler: refresh },
+      { text: 's_collapseAll', icon: 'arrow-up' },
+    ]);
+    expect(sheet.querySelector('.action-sheet-title')?.textContent).toBe('More Options');
+    const buttons = Array.from(sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button'));
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual(['Refresh', 'Collapse All']);
+    buttons[0]?.click();
+    await sheet.onDidDismiss();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+
   it('showModal passes the inputs and hands the screen result to the close action', async () => {
     const helper = await helperIn();
     const closed = vi.fn();

@@ -1,11 +1,16 @@
 import type { EnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
+import { DishEffects } from './dish/dish.effects';
 import { dishFeature } from './dish/dish.reducer';
+import { InventoryEffects } from './inventory/inventory.effects';
 import { inventoryFeature } from './inventory/inventory.reducer';
+import { ListSetEffects } from './list-set/list-set.effects';
 import { listSetFeature } from './list-set/list-set.reducer';
 import { plannerFeature } from './planner/planner.reducer';
+import { ShoppingEffects } from './shopping/shopping.effects';
 import { shoppingFeature } from './shopping/shopping.reducer';
+import { TemplateEffects } from './templates/templates.effects';
 import { templatesFeature } from './templates/templates.reducer';
 import { userFeature } from './user/user.reducer';
 
@@ -22,5 +27,5 @@ export const appReducers = {
 
 export function provideAppStore(): EnvironmentProviders[] {
   // Effect groups join here as they are built.
-  return [provideStore(appReducers), provideEffects()];
+  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects)];
 }

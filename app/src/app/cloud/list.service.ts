@@ -1,0 +1,248 @@
+import { Injector, inject } from '@angular/core';
+import { DatabaseError } from '@mensora/client';
+import { makeAppendKey } from '@mensora/protocol';
+import { Store, type Action } from '@ngrx/store';
+import {
+  Observable,
+  Subject,
+  catchError,
+  combineLatest,
+  filter,
+  map,
+  merge,
+  of,
+  switchMap,
+  take,
+  tap,
+  throttleTime,
+  throwError,
+  type Subscription,
+} from 'rxjs';
+import type { NewRecord } from '../model/item';
+import type { LastUpdate } from '../model/last-update';
+import { toStoredRecord } from '../model/stored-record';
+import type { User } from '../model/user';
+import { CloudDatabase } from '../platform/cloud-database';
+import { DeviceService } from '../shell/device.service';
+import { HelperService } from '../shell/helper.service';
+import { userActions } from '../store/user/user.actions';
+import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';
+import { listItemPath, listItemsPath, listStampPath, type ListType } from './database-paths';
+import { readListEntries } from './list-entries-read';
+import { readStamp, stampNeedsReload } from './list-stamp';
+import { LIST_STAMP_PERIOD_MS, SYNC_SCHEDULER, THROTTLE_LEADING_AND_TRAILING } from './sync-scheduler';
+import { toWriteMembers, toWriteValue } from './write-value';
+
+/** Where a list operation works: taken from the store when the operation starts. */
+export interface ListContext {
+  listSetId: string;
+  /** /listSets/{id}/{type}/items */
+  listPath: string;
+  /** /listSets/{id}/{type}/lastUpdate */
+  stampPath: string;
+  user: User;
+}
+
+/** An update names the entry by `id` and carries the members it writes. */
+export type ListEntryUpdate<T extends { id: string }> = Partial<T> & Pick<T, 'id'>;
+
+/** A value of the condition watch: true asks for a load; anything else is the stamp watch's error. */
+type Condition = true | unknown;
+
+/**
+ * Reads and writes one list of the current list set, and decides when this device must read it
+ * again: every change rewrites the list's stamp, and a newer stamp of another device reloads the
+ * whole list. The effects are the only callers of load, add, update and delete.
+ */
+export abstract class ListService<T extends { id: string }> {
+  protected abstract readonly listType: ListType;
+  protected abstract loadAction(): Action;
+  /** The inventory instance warns when its list can no longer be read; the others just load. */
+  protected readonly warnsWhenUnreadable: boolean = false;
+
+  protected readonly store = inject(Store);
+  protected readonly db = inject(CloudDatabase);
+  /** The dialogs and the device are taken only when needed, so the store's effects start without them. */
+  private readonly injector = inject(Injector);
+  private readonly scheduler = inject(SYNC_SCHEDULER);
+  /** Stands in for the device id while neither the user record nor the device has given one. */
+  private readonly runDeviceId = `run-${makeAppendKey()}`;
+  private readonly forceLoadSignal = new Subject<void>();
+  private conditionWatch: Subscription | null = null;
+
+  /** The user of the most recent list context. */
+  user: User | null = null;
+  /** The stamp time seen last; kept for the life of the app, across watch restarts and list sets. */
+  lastUpdateOn = '';
+
+  /** The list's entries as read once, in key order. */
+  loadList$(): Observable<T[]> {
+    return this.context$().pipe(
+      switchMap((context) => this.db.read$(context.listPath)),
+      map((value) => readListEntries<T>(value)),
+    );
+  }
+
+  /** Writes the record under a new key, with that key as `id` in the same write. */
+  addItem$(item: NewRecord<T>): Observable<T> {
+    return this.context$().pipe(
+      switchMap((context) => {
+        const id = this.db.newKey();
+        const record = { ...toStoredRecord(item), id };
+        return this.db.set$(listItemPath(context.listSetId, this.listType, id), toWriteValue(record)).pipe(
+          logFailure('addItem$'),
+          tap(() => this.updateLastUpdateInfo(context)),
+          map(() => ({ ...item, id }) as T),
+        );
+      }),
+    );
+  }
+
+  /**
+   * Writes the members the record names into the entry `item.id` (null or absent-valued members
+   * are removed, others stay); a missing entry is created with them.
+   */
+  updateItem$(item: ListEntryUpdate<T>): Observable<ListEntryUpdate<T>> {
+    const refused = refuseKey(item?.id, 'updateItem$');
+    if (refused) return refused;
+    return this.context$().pipe(
+      switchMap((context) =>
+        this.db.update$(listItemPath(context.listSetId, this.listType, item.id), toWriteMembers(toStoredRecord(item))).pipe(
+          logFailure('updateItem$'),
+          tap(() => this.updateLastUpdateInfo(context)),
+          map(() => item),
+        ),
+      ),
+    );
+  }
+
+  /** Removes the entry; an empty key is refused before anything else, so no call removes the whole list. */
+  deleteItem$(id: string): Observable<string> {
+    const refused = refuseKey(id, 'deleteItem$');
+    if (refused) return refused;
+    return this.context$().pipe(
+      switchMap((context) =>
+        this.db.remove$(listItemPath(context.listSetId, this.listType, id)).pipe(
+          logFailure('deleteItem$'),
+          tap(() => this.updateLastUpdateInfo(context)),
+          map(() => id),
+        ),
+      ),
+    );
+  }
+
+  forceLoad(): void {
+    this.forceLoadSignal.next();
+  }
+
+  /**
+   * Starts the condition watch: for each current list set, the list's stamp (at most one value
+   * per 10 s: the first at once, the last of a burst at the period's end) through the reload
+   * test, merged with the force-load signal. A running watch is ended first.
+   */
+  checkListCondition(): void {
+    this.unsubscribe();
+    this.conditionWatch = this.store
+      .select(selectCurrentListSetId)
+      .pipe(
+        filter((id): id is string => id !== null),
+        switchMap(() => this.context$()),
+        switchMap((context) => merge(this.stampConditions$(context), this.forceLoadConditions$())),
+      )
+      .subscribe((condition) => this.onCondition(condition));
+  }
+
+  unsubscribe(): void {
+    this.conditionWatch?.unsubscribe();
+    this.conditionWatch = null;
+  }
+
+  dispatchLoadListAction(): void {
+    this.store.dispatch(this.loadAction());
+  }
+
+  /** Rewrites the list's stamp; started and not awaited, and a failure is not reported. */
+  updateLastUpdateInfo(context: ListContext): void {
+    const stamp: LastUpdate = {
+      lastUpdateOn: new Date().toISOString(),
+      lastUpdateByDeviceId: this.deviceIdOf(context.user),
+      lastUpdateByUser: context.user.uid,
+    };
+    this.db.update$(context.stampPath, { ...stamp }).subscribe({ error: () => undefined });
+  }
+
+  /** The current list context once; an operation started while the user or the list set is missing waits for both. */
+  protected context$(): Observable<ListContext> {
+    return combineLatest([this.store.select(selectCurrentUser), this.store.select(selectCurrentListSetId)]).pipe(
+      filter((pair): pair is [User, string] => pair[0] !== null && pair[1] !== null),
+      take(1),
+      map(([user, listSetId]) => {
+        this.user = user;
+        return {
+          listSetId,
+          listPath: listItemsPath(listSetId, this.listType),
+          stampPath: listStampPath(listSetId, this.listType),
+          user,
+        };
+      }),
+    );
+  }
+
+  private stampConditions$(context: ListContext): Observable<Condition> {
+    return this.db.watch$(context.stampPath).pipe(
+      throttleTime(LIST_STAMP_PERIOD_MS, this.scheduler, THROTTLE_LEADING_AND_TRAILING),
+      filter((value) => this.passesReloadTest(value, context)),
+      map((): Condition => true),
+      catchError((error: unknown) => {
+        console.error('Error in getListCondition$:', error);
+        return of<Condition>(error);
+      }),
+    );
+  }
+
+  private forceLoadConditions$(): Observable<Condition> {
+    return this.forceLoadSignal.pipe(
+      tap(() => console.log('forceLoad')),
+      map((): Condition => true),
+    );
+  }
+
+  private passesReloadTest(value: unknown, context: ListContext): boolean {
+    const stamp = readStamp(value);
+    const reload = stampNeedsReload(stamp, this.lastUpdateOn, this.deviceIdOf(context.user));
+    if (stamp?.lastUpdateOn) this.lastUpdateOn = stamp.lastUpdateOn;
+    return reload;
+  }
+
+  private onCondition(condition: Condition): void {
+    const user = this.user;
+    if (condition !== true && this.warnsWhenUnreadable && user && hasErrorCode(condition)) {
+      void this.injector.get(HelperService).showWarningWithAction('g_failToLoadList', undefined, () => this.store.dispatch(userActions.loadUser({ uid: user.uid })));
+      return;
+    }
+    this.dispatchLoadListAction();
+  }
+
+  /** The device id the stamps carry: the user record's, else the device's, else one for this run. */
+  private deviceIdOf(user: User): string {
+    return user.deviceId || this.injector.get(DeviceService).deviceId || this.runDeviceId;
+  }
+}
+
+function hasErrorCode(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '';
+}
+
+/** An Observable that fails at once when `id` is not one entry key (an empty one would name the whole list). */
+function refuseKey(id: unknown, operation: string): Observable<never> | null {
+  if (typeof id === 'string' && id !== '' && !id.includes('/')) return null;
+  return throwError(() => new DatabaseError('INVALID_ARGUMENT', `ListService - ${operation}: an entry key is needed, got ${JSON.stringify(id)}`));
+}
+
+function logFailure<V>(operation: string) {
+  return catchError<V, Observable<never>>((error: unknown) => {
+    console.error(`ListService - ${operation} - err`, error);
+    return throwError(() => error);
+  });
+}

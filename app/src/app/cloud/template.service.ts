@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { defer, map, type Observable } from 'rxjs';
+import { readStoredList } from '../model/stored-list';
+import type { Template, TemplateItem, TemplateLanguage } from '../model/template';
+import { CloudDatabase } from '../platform/cloud-database';
+import { TEMPLATE_LANGUAGES_PATH, templatePath } from './database-paths';
+import { toWriteValue } from './write-value';
+
+/** The inventory templates per language and their language list (maintained outside the app). */
+@Injectable({ providedIn: 'root' })
+export class TemplateService {
+  private readonly db = inject(CloudDatabase);
+
+  getTemplateLanguages$(): Observable<TemplateLanguage[]> {
+    return this.db.watch$(TEMPLATE_LANGUAGES_PATH).pipe(map((value) => storedList<TemplateLanguage>(value)));
+  }
+
+  /** The template of one language, its items in stored order, now and after every change. */
+  getTemplate$(code: string): Observable<Template> {
+    return defer(() => this.db.watch$(templatePath(code))).pipe(map((value) => ({ languageCode: code, items: storedList<TemplateItem>(value) })));
+  }
+
+  /** Replaces the language's template with the items, stored as an array (administrators only). Started, not awaited. */
+  updateTemplate(code: string, items: readonly TemplateItem[]): void {
+    defer(() => this.db.set$(templatePath(code), toWriteValue([...items]))).subscribe({
+      error: (error: unknown) => console.error('TemplateService - updateTemplate - err', error),
+    });
+  }
+}
+
+function storedList<T>(value: unknown): T[] {
+  if (typeof value !== 'object' || value === null) return [];
+  return readStoredList(value as Record<string, T>);
+}

@@ -12,6 +12,7 @@ import { ShoppingEffects } from './shopping/shopping.effects';
 import { shoppingFeature } from './shopping/shopping.reducer';
 import { TemplateEffects } from './templates/templates.effects';
 import { templatesFeature } from './templates/templates.reducer';
+import { UserEffects } from './user/user.effects';
 import { userFeature } from './user/user.reducer';
 
 /** The seven slices, all registered at the root so they exist from the start whatever screen opens first. */
@@ -27,5 +28,5 @@ export const appReducers = {
 
 export function provideAppStore(): EnvironmentProviders[] {
   // Effect groups join here as they are built.
-  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects)];
+  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects, UserEffects)];
 }

@@ -1,0 +1,206 @@
+import { mkdirSync, readdirSync, readFileSync, watch } from 'node:fs';
+import { join } from 'node:path';
+import type { Json } from '@mensora/protocol';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStage, type Stage } from './harness.js';
+
+const WELCOME = 'Welcome';
+
+let stage: Stage;
+beforeAll(async () => {
+  stage = await openStage();
+});
+afterAll(async () => stage?.close());
+
+// ── screen steps ──────────────────────────────────────────────────────────────────────────
+
+/** A field of a screen; screens left behind may stay in the page, hidden, while the next one shows. */
+function field(page: Page, screen: 'app-login' | 'app-signup' | 'app-reset-password', control: string) {
+  return page.locator(`${screen} ion-input[formcontrolname="${control}"] input`);
+}
+
+/** A visitor arrives at the landing page and takes its "Login/Sign Up" button. */
+async function openSignUp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
+  await page.waitForURL('**/login/signup');
+}
+
+async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await openSignUp(page);
+  await field(page, 'app-signup', 'username').fill(name);
+  await field(page, 'app-signup', 'email').fill(email);
+  await field(page, 'app-signup', 'password').fill(password);
+  await page.locator('app-signup ion-checkbox').click();
+  await page.locator('app-signup ion-button[type="submit"]').click();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  if (!page.url().endsWith('/login')) {
+    await openSignUp(page);
+    await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
+    await page.waitForURL(/\/login$/);
+  }
+  await field(page, 'app-login', 'email').fill(email);
+  await field(page, 'app-login', 'password').fill(password);
+  await page.locator('app-login ion-button[type="submit"]').click();
+}
+
+/** The open alert's title and message; "OK" closes it. */
+async function alertShown(page: Page): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-title').waitFor();
+  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
+  const message = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+/** Resolves once a tab screen is shown, with its address. */
+async function tabOpened(page: Page): Promise<string> {
+  await page.waitForURL(/\/tabs\/[a-z-]+$/);
+  await page.locator('ion-tab-bar').waitFor();
+  return new URL(page.url()).pathname;
+}
+
+// ── stored data ───────────────────────────────────────────────────────────────────────────
+
+function read(path: string[]): Promise<Json | null> {
+  return stage.server.engine.transaction((tx) => tx.read(path));
+}
+
+/** The stored value once it satisfies `ready`: checked now and after every commit. */
+function storedWhen(path: string[], ready: (value: Json | null) => boolean): Promise<Json | null> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const check = () =>
+      read(path).then((value) => {
+        if (done || !ready(value)) return;
+        done = true;
+        stop();
+        resolve(value);
+      }, reject);
+    const stop = stage.server.engine.onCommit(() => void check());
+    void check();
+  });
+}
+
+async function uidOf(email: string): Promise<string> {
+  const account = await stage.server.engine.accounts.accountByEmail(email);
+  if (!account) throw new Error(`no account for ${email}`);
+  return account.uid;
+}
+
+function entryCount(value: Json | null): number {
+  return value && typeof value === 'object' ? Object.keys(value).length : 0;
+}
+
+/** The reset link of the next mail written to the outbox for `email` (mails are written in the background). */
+function nextResetLink(email: string): Promise<string> {
+  const outbox = join(stage.server.settings.dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
+  const before = new Set(readdirSync(outbox));
+  return new Promise<string>((resolve) => {
+    const look = () => {
+      for (const name of readdirSync(outbox)) {
+        if (before.has(name)) continue;
+        const mail = readFileSync(join(outbox, name), 'utf8');
+        const found = mail.match(/https?:\/\/\S+reset-password\?token=[\w-]+/);
+        if (mail.includes(`To: ${email}`) && found) {
+          watcher.close();
+          resolve(found[0]);
+        }
+      }
+    };
+    // a file is reported when it is created and again when its text is written
+    const watcher = watch(outbox, look);
+    look();
+  });
+}
+
+// ── journeys ──────────────────────────────────────────────────────────────────────────────
+
+describe('sign-up and sign-in with e-mail', () => {
+  const email = 'ann.sign-up@example.org';
+  const password = 'ann-secret';
+
+  it('welcomes a new user once, on the start tab, with the user record and the sample list set stored', async () => {
+    const { page } = await stage.device();
+    await signUp(page, 'Ann', email, password);
+
+    expect(await alertShown(page)).toEqual({
+      title: WELCOME,
+      message:
+        "Welcome to Mensora! Your all-in-one companion for seamless organization. We've created a sample list to help you start. Let's create, organize and savor your culinary adventures together. Reach out for support anytime. Thank you!",
+    });
+    // a user without a chosen start tab starts on the inventory
+    expect(await tabOpened(page)).toBe('/tabs/inventory-list');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    const uid = await uidOf(email);
+    const record = (await read(['users', uid])) as Record<string, Json>;
+    expect(record).toMatchObject({ uid, displayName: 'Ann', email, signInWithEmail: true });
+    expect(record['deviceId']).toEqual(expect.any(String));
+    const listSets = await storedWhen(['users', uid, 'myListSets'], (value) => entryCount(value) === 1);
+    expect(Object.values(listSets as Record<string, Json>)).toEqual([{ createdBy: uid, isDefault: true, name: 'My Lists' }]);
+    // the sample dishes and pantry items of the new list set (their content is the list-set service's)
+    const dishes = await storedWhen(['listSets', uid, 'dishList', 'items'], (value) => entryCount(value) > 0);
+    const items = await storedWhen(['listSets', uid, 'inventoryList', 'items'], (value) => entryCount(value) > 0);
+    for (const [id, entry] of Object.entries({ ...(dishes as object), ...(items as object) })) expect(entry).toMatchObject({ id, name: expect.any(String) });
+  });
+
+  it('signs the same user in on another device without a welcome, on the start tab the user chose', async () => {
+    const uid = await uidOf(email);
+    await stage.server.engine.transaction((tx) => tx.write(['users', uid, 'startTab'], 'shopping-list'));
+    const { page } = await stage.device({ viewport: { width: 1280, height: 800 } });
+    await signIn(page, email, password);
+
+    expect(await tabOpened(page)).toBe('/tabs/shopping-list');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(entryCount(await read(['users', uid, 'myListSets']))).toBe(1);
+  });
+});
+
+describe('a forgotten password', () => {
+  const email = 'bob.reset@example.org';
+
+  it('fails with the wrong password, and a mailed reset link sets a new one that signs in', async () => {
+    const setup = await stage.device();
+    await signUp(setup.page, 'Bob', email, 'old-password');
+    await alertShown(setup.page);
+    await tabOpened(setup.page);
+
+    const { page } = await stage.device();
+    await signIn(page, email, 'not-the-password');
+    expect(await alertShown(page)).toEqual({ title: 'Login failed', message: 'Fail to login. Try again or reset your password.' });
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    await page.locator('app-login ion-button', { hasText: 'I forgot my password' }).click();
+    await page.waitForURL('**/login/resetPassword');
+    const mailedLink = nextResetLink(email);
+    await field(page, 'app-reset-password', 'email').fill(email);
+    await page.locator('app-reset-password ion-button[type="submit"]').click();
+    expect(await alertShown(page)).toEqual({
+      title: 'Reset Password',
+      message: 'We have just sent you a reset link to your email. Please go to your email and follow the instruction.',
+    });
+    await page.waitForURL(/\/login$/);
+
+    const link = await mailedLink;
+    const resetPage = await page.context().newPage();
+    await resetPage.goto(link);
+    await resetPage.locator('#password').fill('new-password');
+    await resetPage.locator('#confirm').fill('new-password');
+    await resetPage.locator('button[type="submit"]').click();
+    await resetPage.locator('h1', { hasText: 'Password changed' }).waitFor();
+    await resetPage.close();
+
+    await signIn(page, email, 'old-password');
+    expect((await alertShown(page)).title).toBe('Login failed');
+    await signIn(page, email, 'new-password');
+    expect(await tabOpened(page)).toBe('/tabs/inventory-list');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});

@@ -1,11 +1,6 @@
 import { z } from 'zod';
-import type { ErrorCode } from './errors.js';
 import { pathTextProblem } from './path.js';
-import type { Json } from './value.js';
-
-/** The protocol version, negotiated as the WebSocket subprotocol "mensora-db.1". */
-export const PROTOCOL_VERSION = 1;
-export const SUBPROTOCOL = `mensora-db.${PROTOCOL_VERSION}`;
+import type { Query } from './wire-types.js';
 
 const pathText = z.string().superRefine((text, ctx) => {
   const problem = pathTextProblem(text);
@@ -16,11 +11,10 @@ const requestId = z.number().int().nonnegative();
 /** A write id lets the server recognise a write resent after a lost acknowledgement. */
 const writeId = z.string().min(8).max(64).regex(/^[A-Za-z0-9_-]+$/);
 
-export const querySchema = z.strictObject({
+export const querySchema: z.ZodType<Query> = z.strictObject({
   child: z.string().min(1).max(512),
   equals: primitive,
 });
-export type Query = z.infer<typeof querySchema>;
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('auth'), id: requestId, token: z.string().max(8192).nullable() }),
@@ -40,25 +34,6 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type WriteMessage = Extract<ClientMessage, { t: 'replace' | 'patch' }>;
-
-/** One changed node below a watch: `path` is relative to the watched node ("" is the node itself). */
-export interface WireChange {
-  path: string;
-  value: Json | null;
-}
-
-export type ServerMessage =
-  | { t: 'hello'; v: number; maxMessageBytes: number }
-  | { t: 'ok'; id: number; value?: Json | null }
-  | { t: 'error'; id: number; code: ErrorCode; message: string }
-  /** the whole current value of a watch (stored form) */
-  | { t: 'value'; w: number; value: Json | null }
-  /** changes to apply, in order, to the last value of a watch */
-  | { t: 'delta'; w: number; changes: WireChange[] }
-  /** a watch that the server ended, for example when the read right went away */
-  | { t: 'ended'; w: number; code: ErrorCode; message: string }
-  /** sent just before the server closes the connection */
-  | { t: 'closing'; code: ErrorCode; message: string };
 
 export type ParseResult =
   | { ok: true; message: ClientMessage }

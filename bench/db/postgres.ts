@@ -38,7 +38,8 @@ async function admin(sql: string): Promise<void> {
 }
 
 function startInstance(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', join(here, 'bench-server.ts')], {
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean); // e.g. --cpu-prof
+  const child = spawn(process.execPath, [...nodeArgs, '--conditions=source', '--import', 'tsx', join(here, 'bench-server.ts')], {
     env: { ...process.env, DATABASE_URL: databaseUrl, AUTH_SECRET: SECRET, PORT: '0', HOST: '127.0.0.1', BENCH_RULES: 'test-area', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -56,7 +56,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let ownUrl = '';
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
-  if (engine.events) shareAccountEvents(engine.events, auth.events, log);
+  if (engine.events) shareAccountEvents(engine.events, auth.events);
   const routes = [...(options.routes ?? []), auth.route, appConfigRoute(options.appConfig ?? readAppConfig())];
 
   const http: Server = createServer(async (req, res) => {

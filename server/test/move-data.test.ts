@@ -64,8 +64,8 @@ describe.runIf(testPostgresUrl)('move-data from a SQLite folder to PostgreSQL', 
   it('copies in one run with progress, then both engines answer the same reads', async () => {
     const run = await moveData(['--to', target.url, '--from', folder.path]);
     expect(run.code, run.stderr).toBe(0);
-    expect(run.stderr).toMatch(/tree: \d+ leaves copied/);
-    expect(run.stderr).toMatch(/checked: tree \d+, accounts 1, account_links 1, refresh_tokens 1/);
+    expect(run.stderr).toMatch(/tree: \d+ nodes copied/);
+    expect(run.stderr).toMatch(/checked: nodes \d+, child_index 0, accounts 1, account_links 1, refresh_tokens 1/);
 
     const servers = [await startTestServer({ dataDir: folder.path }), await startTestServer({ databaseUrl: target.url })];
     try {

@@ -113,6 +113,10 @@ describe.runIf(testPostgresUrl)('three instances on one PostgreSQL database', ()
   it('a deleted account’s connections close on every instance', async () => {
     const elsewhere = await Promise.all([1, 2].map((i) => client(i, 'leaving')));
     const bystander = await client(2, 'staying');
+    // as the account service deletes: from the store, then told to this instance's listeners
+    const now = Date.now();
+    await accountsOf(0).createAccount({ uid: 'leaving', email: 'leaving@example.com', emailVerified: true, passwordHash: null, displayName: null, photoURL: null, createdAt: now, lastSignInAt: null });
+    expect(await accountsOf(0).deleteAccount('leaving', now)).toBe(true);
     servers[0].accountEvents.deleted('leaving');
     for (const connection of elsewhere) expect((await connection.closed()).code).toBe(CLOSE_CODES.unauthenticated);
     expect((await bystander.request({ t: 'ping' })).t).toBe('ok');

@@ -38,7 +38,9 @@ export interface RuleSet {
   /**
    * The nodes whose readers must be judged again after a write to `changed` (now holding
    * `value`): a write may take away a read right elsewhere (an owner's `sharedWith` guards his
-   * list set). Runs for every written node, so it must be cheap.
+   * list set). Runs for every written node, so it must be cheap. A null `value` also stands
+   * for a value not known (another instance's change that nothing here watches): for null the
+   * rules name every node that some value of `changed` would.
    */
   readDependents(changed: Path, value: Json | null): Path[];
 }

@@ -45,6 +45,12 @@ export interface StorageEngine {
   readonly events?: InstanceEvents;
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
   onCommit(listener: (batch: CommittedBatch) => void): () => void;
+  /**
+   * Tells an engine shared with other processes which changed paths anybody here cares about (a
+   * watch at, above or below them, or a rule that judges watches again after them): the others'
+   * changes elsewhere are left out of the batches reported, without reading their values.
+   */
+  setInterest?(isWatched: (path: Path) => boolean): void;
   /** Whether the store can be reached now (for /healthz). */
   healthy(): boolean;
   close(): Promise<void>;

@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { MIGRATIONS, migrate, COMMIT_LOCK, LOCK_SPACE } from './postgres-schema.js';
-import { leafRow, type LeafRow } from './postgres-rows.js';
+import { APP_INDEXES } from './child-indexes.js';
+import { indexedLeaves, parentText, rowId, storedKey, storedLeaf, type Leaf } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
 
 export class MoveDataError extends Error {
@@ -20,7 +21,7 @@ export interface MoveDataOptions {
 }
 
 export interface MoveDataResult {
-  /** rows copied per table ("tree" counts leaves) */
+  /** rows copied per table ("nodes" counts object nodes with leaves) */
   copied: Record<string, number>;
 }
 
@@ -33,7 +34,7 @@ const ACCOUNT_TABLES: { name: string; columns: string[]; booleans?: string[] }[]
   { name: 'deleted_accounts', columns: ['uid', 'deleted_at'] },
   { name: 'auth_attempts', columns: ['key', 'window_start', 'count'] },
 ];
-const STORE_TABLES = new Set(['tree', 'write_ids', 'change_log', 'log_state', 'schema_version', ...ACCOUNT_TABLES.map((t) => t.name)]);
+const STORE_TABLES = new Set(['nodes', 'child_index', 'write_ids', 'change_log', 'log_state', 'schema_version', ...ACCOUNT_TABLES.map((t) => t.name)]);
 /** tables that hold bookkeeping rows even in an empty store */
 const BOOKKEEPING = new Set(['log_state', 'schema_version']);
 const CHUNK = 5_000;
@@ -60,7 +61,7 @@ export async function moveData(options: MoveDataOptions): Promise<MoveDataResult
     await target.query('BEGIN');
     await target.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, COMMIT_LOCK]);
     const copied: Record<string, number> = {};
-    copied.tree = await copyTree(source, target, progress);
+    Object.assign(copied, await copyTree(source, target, progress));
     const present = new Set((source.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]));
     for (const table of ACCOUNT_TABLES) {
       if (!present.has(table.name)) continue;
@@ -105,42 +106,59 @@ async function refuseUnlessEmpty(target: pg.Client, address: string): Promise<vo
   }
 }
 
-/** Copies every leaf, from either SQLite layout: one row per object node, or one per leaf. */
-async function copyTree(source: Database.Database, target: pg.Client, progress: (line: string) => void): Promise<number> {
+/** Copies the tree as node rows with their index entries, from either SQLite layout: one row per object node, or one per leaf. */
+async function copyTree(source: Database.Database, target: pg.Client, progress: (line: string) => void): Promise<{ nodes: number; child_index: number }> {
   const tables = new Set(source.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
-  let batch: LeafRow[] = [];
-  let count = 0;
+  let rows: { path: string; leaves: Record<string, unknown> }[] = [];
+  const copied = { nodes: 0, child_index: 0 };
   const flush = async () => {
-    if (batch.length === 0) return;
-    await target.query('INSERT INTO tree (path, kind, value, gp, ck) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])', [
-      batch.map((r) => r.path),
-      batch.map((r) => r.kind),
-      batch.map((r) => r.value),
-      batch.map((r) => r.gp),
-      batch.map((r) => r.ck),
+    if (rows.length === 0) return;
+    await target.query('INSERT INTO nodes (id, path, leaves) SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[])', [
+      rows.map((r) => rowId(r.path)),
+      rows.map((r) => r.path),
+      rows.map((r) => JSON.stringify(r.leaves)),
     ]);
-    count += batch.length;
-    batch = [];
-    progress(`tree: ${count} leaves copied`);
+    const entries = rows.flatMap((r) => [...indexedLeaves(APP_INDEXES, r.path, r.leaves)].map(([child, leaf]) => ({ row: r.path, child, leaf })));
+    if (entries.length > 0) {
+      await target.query('INSERT INTO child_index (row_id, child, parent_id, key, value) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::jsonb[])', [
+        entries.map((e) => rowId(e.row)),
+        entries.map((e) => e.child),
+        entries.map((e) => rowId(parentText(e.row).parent)),
+        entries.map((e) => parentText(e.row).key),
+        entries.map((e) => JSON.stringify(storedLeaf(e.leaf))),
+      ]);
+    }
+    copied.nodes += rows.length;
+    copied.child_index += entries.length;
+    rows = [];
+    progress(`tree: ${copied.nodes} nodes copied`);
+  };
+  const add = async (path: string, leaves: Record<string, Leaf>) => {
+    const stored: Record<string, unknown> = {};
+    for (const [key, leaf] of Object.entries(leaves)) stored[storedKey(key)] = storedLeaf(leaf);
+    rows.push({ path: path === '' ? '' : path.split('/').map(storedKey).join('/'), leaves: stored });
+    if (rows.length >= CHUNK) await flush();
   };
   if (tables.has('nodes')) {
     for (const row of source.prepare('SELECT path, leaves FROM nodes').iterate() as Iterable<{ path: string; leaves: string }>) {
-      const leaves = JSON.parse(row.leaves) as Record<string, string | number | boolean>;
-      for (const [key, leaf] of Object.entries(leaves)) {
-        batch.push(leafRow(row.path === '' ? key : `${row.path}/${key}`, leaf));
-        if (batch.length >= CHUNK) await flush();
-      }
+      await add(row.path, JSON.parse(row.leaves) as Record<string, Leaf>);
     }
   } else if (tables.has('tree')) {
+    // leaf rows, gathered per parent node
+    const byParent = new Map<string, Record<string, Leaf>>();
     for (const row of source.prepare('SELECT path, kind, value FROM tree').iterate() as Iterable<{ path: string; kind: string; value: string | number }>) {
       const leaf = row.kind === 'b' ? row.value === 1 : row.kind === 'n' ? Number(row.value) : String(row.value);
-      batch.push(leafRow(row.path, leaf));
-      if (batch.length >= CHUNK) await flush();
+      const cut = row.path.lastIndexOf('/');
+      const parent = cut < 0 ? '' : row.path.slice(0, cut);
+      let leaves = byParent.get(parent);
+      if (!leaves) byParent.set(parent, (leaves = {}));
+      leaves[row.path.slice(cut + 1)] = leaf;
     }
+    for (const [path, leaves] of byParent) await add(path, leaves);
   }
   await flush();
-  if (count === 0) progress('tree: empty');
-  return count;
+  if (copied.nodes === 0) progress('tree: empty');
+  return copied;
 }
 
 async function copyTable(source: Database.Database, target: pg.Client, table: (typeof ACCOUNT_TABLES)[number]): Promise<number> {

@@ -62,9 +62,24 @@ CREATE TABLE auth_attempts (
 );
 `;
 
+/**
+ * Deleted accounts carry the transaction that deleted them and the instance that did, so that
+ * the other instances find the deletion in their catch-up, read by transaction id like the
+ * change log: an instance that was disconnected when it happened still closes that account's
+ * connections when it is back.
+ */
+export const ACCOUNTS_V2 = `
+ALTER TABLE deleted_accounts ADD COLUMN xid xid8 NOT NULL DEFAULT pg_current_xact_id(), ADD COLUMN origin text;
+CREATE INDEX deleted_accounts_by_xid ON deleted_accounts (xid);
+`;
+
 /** What the account store needs of the engine: a pooled connection per call, failures mapped. */
 export interface PostgresHost {
+  /** the instance's id, written with what it deletes */
+  readonly origin: string;
   withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+  /** wakes the other instances to read what was committed */
+  announce(): void;
 }
 
 interface AccountRow {
@@ -195,10 +210,14 @@ export class PostgresAccounts implements AccountStore {
       await client.query('DELETE FROM reset_links WHERE uid = $1', [uid]);
       if (removed) {
         await client.query(
-          'INSERT INTO deleted_accounts (uid, deleted_at) VALUES ($1, $2) ON CONFLICT (uid) DO UPDATE SET deleted_at = excluded.deleted_at',
-          [uid, now],
+          `INSERT INTO deleted_accounts (uid, deleted_at, origin) VALUES ($1, $2, $3)
+           ON CONFLICT (uid) DO UPDATE SET deleted_at = excluded.deleted_at, origin = excluded.origin, xid = pg_current_xact_id()`,
+          [uid, now, this.host.origin],
         );
       }
+      return removed;
+    }).then((removed) => {
+      if (removed) this.host.announce();
       return removed;
     });
   }

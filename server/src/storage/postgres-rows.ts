@@ -1,121 +1,176 @@
 import { createHash } from 'node:crypto';
 import type { Json, JsonObject, Path } from '@mensora/protocol';
+import type { ChildIndex } from './child-indexes.js';
+import { indexReaches, matchesPattern } from './child-indexes.js';
 import type { TopWrite } from './pending-writes.js';
 
 /**
- * The PostgreSQL tree keeps one row per leaf, keyed by its path text (keys joined by "/"). A
- * subtree is one range of paths: every path that starts with "a/b/" sorts between "a/b/" and
- * "a/b0" bytewise, because "0" follows "/" and no key contains "/".
+ * The PostgreSQL tree keeps one row per object node that has leaf children, as on SQLite: the
+ * node's path text (keys joined by "/", bytewise order through COLLATE "C") and its leaves as
+ * one jsonb object. A row is found by its id: the path itself, or the sha256 of a long path, so
+ * that a path of any allowed length fits the primary key. A subtree is one range of paths,
+ * found through an index on their first ORDER_PREFIX characters.
+ *
+ * jsonb refuses two things that the tree allows: the character U+0000 in a text, and a lone
+ * surrogate in a text or a key. Such a text leaf is kept as the object {"t": its JSON text} (a
+ * leaf is never an object otherwise), and such a key as "\u0001" followed by its JSON-escaped
+ * form (a key never holds a control character otherwise), so every value of the tree is stored
+ * and read back exactly, and no write can make a batch fail.
  */
-export type LeafKind = 's' | 'n' | 'b';
-type Leaf = string | number | boolean;
+export type Leaf = string | number | boolean;
 
-export const pathText = (path: Path): string => path.join('/');
+const ESCAPED_KEY = '\u0001';
+/** U+0000, or a surrogate without its other half */
+const REFUSED = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-export function leafKind(value: Leaf): LeafKind {
-  return typeof value === 'string' ? 's' : typeof value === 'number' ? 'n' : 'b';
+export function storedKey(key: string): string {
+  return !LONE_SURROGATE.test(key) ? key : ESCAPED_KEY + JSON.stringify(key).slice(1, -1);
 }
 
-/** The value column is text; numbers as JavaScript writes them, booleans as 1 and 0. */
-export function leafText(value: Leaf): string {
-  return typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+export function keyFromStored(stored: string): string {
+  return stored.charCodeAt(0) === 1 ? (JSON.parse(`"${stored.slice(1)}"`) as string) : stored;
 }
 
-export function leafFromText(kind: string, text: string): Leaf {
-  return kind === 's' ? text : kind === 'n' ? Number(text) : text === '1';
+export const pathText = (path: Path): string => path.map(storedKey).join('/');
+
+/** Paths up to this many bytes are their own row id; longer ones are found by their hash. */
+const SHORT_ID_BYTES = 512;
+
+/**
+ * The row id of a path text: the text itself, or for a long path "\u0002" and its sha256 (a
+ * path never starts with that character), so that every id fits a btree entry.
+ */
+export function rowId(text: string): string {
+  return text.length * 3 <= SHORT_ID_BYTES || Buffer.byteLength(text, 'utf8') <= SHORT_ID_BYTES ? text : `\u0002${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+}
+
+export function storedLeaf(leaf: Leaf): Leaf | { t: string } {
+  return typeof leaf === 'string' && REFUSED.test(leaf) ? { t: JSON.stringify(leaf) } : leaf;
+}
+
+export function leafFromStored(stored: unknown): Leaf {
+  return typeof stored === 'object' && stored !== null ? (JSON.parse((stored as { t: string }).t) as Leaf) : (stored as Leaf);
 }
 
 export function subtreeBounds(text: string): { low: string; high: string } {
   return { low: `${text}/`, high: `${text}0` };
 }
 
-/** Every leaf of a stored value written at `prefix`. */
-export function* leavesOf(prefix: string, value: Json): Generator<[string, Leaf]> {
-  if (typeof value !== 'object') {
-    yield [prefix, value];
-    return;
-  }
-  for (const key of Object.keys(value)) yield* leavesOf(prefix === '' ? key : `${prefix}/${key}`, value[key]);
+export const joinText = (parent: string, key: string) => (parent === '' ? key : `${parent}/${key}`);
+
+export function parentText(text: string): { parent: string; key: string } {
+  const cut = text.lastIndexOf('/');
+  return cut < 0 ? { parent: '', key: text } : { parent: text.slice(0, cut), key: text.slice(cut + 1) };
 }
 
-/** Builds the value of the node at `base` from its rows (paths equal to `base` or below it). */
-export function buildValue(base: string, rows: Iterable<{ path: string; kind: string; value: string }>): Json | null {
+/** The rows of a stored object value written at `base`: each object node with its leaves. */
+export function rowsOf(base: string, value: JsonObject, out: [string, Record<string, unknown>][] = []): [string, Record<string, unknown>][] {
+  let leaves: Record<string, unknown> | undefined;
+  for (const key of Object.keys(value)) {
+    const child = value[key];
+    if (typeof child === 'object') rowsOf(joinText(base, storedKey(key)), child, out);
+    else (leaves ??= {})[storedKey(key)] = storedLeaf(child);
+  }
+  if (leaves) out.push([base, leaves]);
+  return out;
+}
+
+/** Builds the value of the object node at `base` from its rows (its own and those below it). */
+export function buildObject(base: string, rows: Iterable<{ path: string; leaves: string }>): Json | null {
   const skip = base === '' ? 0 : base.length + 1;
   let root: JsonObject | null = null;
   for (const row of rows) {
-    const leaf = leafFromText(row.kind, row.value);
-    if (row.path.length === base.length) return leaf; // a leaf at the node itself has nothing below
     root ??= {};
     let node: JsonObject = root;
-    let start = skip;
-    for (;;) {
-      const slash = row.path.indexOf('/', start);
-      if (slash < 0) {
-        node[row.path.slice(start)] = leaf;
-        break;
+    if (row.path.length > base.length) {
+      let start = skip;
+      for (;;) {
+        const slash = row.path.indexOf('/', start);
+        const key = keyFromStored(slash < 0 ? row.path.slice(start) : row.path.slice(start, slash));
+        let next = node[key] as JsonObject | undefined;
+        if (next === undefined || typeof next !== 'object') node[key] = next = {};
+        node = next;
+        if (slash < 0) break;
+        start = slash + 1;
       }
-      const key = row.path.slice(start, slash);
-      let next = node[key] as JsonObject | undefined;
-      if (next === undefined) node[key] = next = {};
-      node = next;
-      start = slash + 1;
     }
+    const leaves = JSON.parse(row.leaves) as Record<string, unknown>;
+    for (const key of Object.keys(leaves)) node[keyFromStored(key)] = leafFromStored(leaves[key]);
   }
   return root;
 }
 
-export interface LeafRow {
-  path: string;
-  kind: LeafKind;
-  value: string;
-  /** the grandparent's path (null for a leaf at the top), and the leaf's own key */
-  gp: string | null;
-  ck: string;
-}
-
-export function leafRow(path: string, leaf: Leaf): LeafRow {
-  const cut = path.lastIndexOf('/');
-  const parent = cut < 0 ? null : path.slice(0, cut);
-  const parentCut = parent === null ? -1 : parent.lastIndexOf('/');
-  return {
-    path,
-    kind: leafKind(leaf),
-    value: leafText(leaf),
-    gp: parent === null ? null : parentCut < 0 ? '' : parent.slice(0, parentCut),
-    ck: path.slice(cut + 1),
-  };
-}
-
-/** The arguments of mensora_apply for a set of unrelated top writes. */
-export interface ApplyPlan {
+/** The arguments of mensora_write for a set of unrelated top writes (see the schema). */
+export interface WritePlan {
   clearAll: boolean;
-  exact: string[];
-  low: string[];
-  high: string[];
-  path: string[];
-  kind: string[];
-  value: string[];
-  gp: (string | null)[];
-  ck: string[];
+  /** rows removed with everything below them */
+  deleteIds: string[];
+  deleteLow: string[];
+  deleteHigh: string[];
+  /** whether removed rows may carry index entries */
+  deleteIndexed: boolean;
+  /** members taken out of rows (rows without them are left alone) */
+  unsetIds: string[];
+  unsetKeys: string[];
+  /** rows written, in id order: their members merged in */
+  putIds: string[];
+  putPaths: string[];
+  putLeaves: string[];
+  /** index entries removed and written */
+  indexDropRows: string[];
+  indexDropChildren: string[];
+  indexPutRows: string[];
+  indexPutChildren: string[];
+  indexPutParents: string[];
+  indexPutKeys: string[];
+  indexPutValues: string[];
   changed: Path[];
-  /** advisory lock keys in ascending order: exclusive for written nodes, shared for their ancestors */
-  lockKeys: string[];
+  /** advisory lock keys (high and low halves) in ascending order: exclusive for written nodes, shared for their ancestors */
+  lockHigh: number[];
+  lockLow: number[];
   lockExclusive: boolean[];
 }
 
-/** A 64-bit advisory lock key for a path (a collision only makes two batches wait for each other). */
-export function lockKey(text: string): bigint {
-  return createHash('sha1').update(text).digest().readBigInt64BE(0);
+/**
+ * A 64-bit advisory lock key for a path, as its high and low halves (a collision only makes two
+ * batches wait for each other, so a fast hash does).
+ */
+export function lockKey(text: string): [number, number] {
+  return [hash32(text, 0x811c9dc5), hash32(text, 0x2c1b3c6d)];
 }
 
-export function applyPlan(tops: readonly TopWrite[]): ApplyPlan {
-  const plan: ApplyPlan = { clearAll: false, exact: [], low: [], high: [], path: [], kind: [], value: [], gp: [], ck: [], changed: [], lockKeys: [], lockExclusive: [] };
-  const exact = new Set<string>();
-  const locks = new Map<bigint, boolean>();
-  const lock = (text: string, exclusive: boolean) => {
-    const key = lockKey(text);
-    locks.set(key, exclusive || (locks.get(key) ?? false));
+function hash32(text: string, seed: number): number {
+  let h = seed;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildIndex[]): WritePlan {
+  const plan: WritePlan = {
+    clearAll: false, deleteIds: [], deleteLow: [], deleteHigh: [], deleteIndexed: false, unsetIds: [], unsetKeys: [],
+    putIds: [], putPaths: [], putLeaves: [], indexDropRows: [], indexDropChildren: [], indexPutRows: [], indexPutChildren: [],
+    indexPutParents: [], indexPutKeys: [], indexPutValues: [], changed: [], lockHigh: [], lockLow: [], lockExclusive: [],
   };
+  const locks = new Map<string, { high: number; low: number; exclusive: boolean }>();
+  const lock = (text: string, exclusive: boolean) => {
+    const found = locks.get(text);
+    if (found) found.exclusive ||= exclusive;
+    else {
+      const [high, low] = lockKey(text);
+      locks.set(text, { high, low, exclusive });
+    }
+  };
+  /** members per row: a leaf to set, or null to take out */
+  const edits = new Map<string, Map<string, Leaf | null>>();
+  const edit = (row: string, key: string, leaf: Leaf | null) => {
+    let members = edits.get(row);
+    if (!members) edits.set(row, (members = new Map()));
+    members.set(key, leaf);
+  };
+  const newRows: [string, Record<string, unknown>][] = [];
   for (const top of tops) {
     plan.changed.push(top.path);
     const text = pathText(top.path);
@@ -124,27 +179,92 @@ export function applyPlan(tops: readonly TopWrite[]): ApplyPlan {
     if (top.path.length === 0) {
       plan.clearAll = true;
     } else {
-      exact.add(text);
+      const { parent, key } = parentText(text);
+      plan.deleteIds.push(rowId(text));
       const { low, high } = subtreeBounds(text);
-      plan.low.push(low);
-      plan.high.push(high);
+      plan.deleteLow.push(low);
+      plan.deleteHigh.push(high);
+      if (indexReaches(indexes, top.path)) plan.deleteIndexed = true;
+      // the node may have been a leaf of its parent's row
+      edit(parent, key, top.value !== null && typeof top.value !== 'object' ? top.value : null);
       // a leaf on the way down gives way to the new value
-      if (top.clearsAbove) for (let i = 0; i < top.path.length; i++) exact.add(pathText(top.path.slice(0, i)));
+      if (top.clearsAbove) {
+        for (let depth = 1; depth < top.path.length; depth++) {
+          const above = parentText(pathText(top.path.slice(0, depth)));
+          edit(above.parent, above.key, null);
+        }
+      }
     }
-    if (top.value === null) continue;
-    for (const [leafPath, leaf] of leavesOf(text, top.value)) {
-      const row = leafRow(leafPath, leaf);
-      plan.path.push(row.path);
-      plan.kind.push(row.kind);
-      plan.value.push(row.value);
-      plan.gp.push(row.gp);
-      plan.ck.push(row.ck);
-    }
+    if (top.value !== null && typeof top.value === 'object') rowsOf(text, top.value, newRows);
+    else if (top.value !== null && top.path.length === 0) throw new Error('the root holds an object');
   }
-  plan.exact = [...exact];
-  for (const [key, exclusive] of [...locks].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    plan.lockKeys.push(key.toString());
-    plan.lockExclusive.push(exclusive);
+  // rows of new objects lie at or below their write; member edits lie above: never the same row
+  const puts: { id: string; path: string; leaves: Record<string, unknown> }[] = [];
+  for (const [row, leaves] of newRows) {
+    puts.push({ id: rowId(row), path: row, leaves });
+    for (const [child, leaf] of indexedLeaves(indexes, row, leaves)) addIndexPut(plan, row, child, leaf);
+  }
+  for (const [row, members] of edits) {
+    const id = rowId(row);
+    const indexed = indexesOfRow(indexes, row);
+    let leaves: Record<string, unknown> | undefined;
+    for (const [key, leaf] of members) {
+      // members taken out go first, by a statement that touches only rows holding them
+      if (leaf === null) {
+        plan.unsetIds.push(id);
+        plan.unsetKeys.push(key);
+      } else (leaves ??= {})[key] = storedLeaf(leaf);
+      if (!indexed.some((index) => storedKey(index.child) === key)) continue;
+      if (leaf === null) {
+        plan.indexDropRows.push(id);
+        plan.indexDropChildren.push(key);
+      } else addIndexPut(plan, row, key, leaf);
+    }
+    if (leaves) puts.push({ id, path: row, leaves });
+  }
+  // rows are locked in id order, so that two batches writing the same rows never deadlock
+  puts.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (const put of puts) {
+    plan.putIds.push(put.id);
+    plan.putPaths.push(put.path);
+    plan.putLeaves.push(JSON.stringify(put.leaves));
+  }
+  // signed 64-bit order: the high halves signed, then the low halves unsigned
+  const sorted = [...locks.values()].sort((a, b) => a.high - b.high || (a.low >>> 0) - (b.low >>> 0));
+  for (let i = 0; i < sorted.length; i++) {
+    // two paths of one key: one lock, exclusive when either is
+    if (i > 0 && sorted[i].high === sorted[i - 1].high && sorted[i].low === sorted[i - 1].low) {
+      if (sorted[i].exclusive) plan.lockExclusive[plan.lockExclusive.length - 1] = true;
+      continue;
+    }
+    plan.lockHigh.push(sorted[i].high);
+    plan.lockLow.push(sorted[i].low);
+    plan.lockExclusive.push(sorted[i].exclusive);
   }
   return plan;
+}
+
+/** The indexes whose children include the row at `row` (a path text). */
+function indexesOfRow(indexes: readonly ChildIndex[], row: string): readonly ChildIndex[] {
+  if (row === '' || indexes.length === 0) return [];
+  const parent = parentText(row).parent;
+  const parentPath = parent === '' ? [] : parent.split('/').map(keyFromStored);
+  return indexes.filter((index) => matchesPattern(index.parent, parentPath));
+}
+
+/** The indexed leaves of a row (stored form), as [stored child key, leaf]. */
+export function* indexedLeaves(indexes: readonly ChildIndex[], row: string, leaves: Record<string, unknown>): Generator<[string, Leaf]> {
+  for (const index of indexesOfRow(indexes, row)) {
+    const stored = leaves[storedKey(index.child)];
+    if (stored !== undefined) yield [storedKey(index.child), leafFromStored(stored)];
+  }
+}
+
+function addIndexPut(plan: WritePlan, row: string, child: string, leaf: Leaf): void {
+  const { parent, key } = parentText(row);
+  plan.indexPutRows.push(rowId(row));
+  plan.indexPutChildren.push(child);
+  plan.indexPutParents.push(rowId(parent));
+  plan.indexPutKeys.push(key);
+  plan.indexPutValues.push(JSON.stringify(storedLeaf(leaf)));
 }

@@ -1,14 +1,16 @@
 import type pg from 'pg';
-import { ACCOUNTS_V1 } from './postgres-accounts.js';
+import { APP_INDEXES, type ChildIndex } from './child-indexes.js';
+import { ACCOUNTS_V1, ACCOUNTS_V2 } from './postgres-accounts.js';
+import { LEAF_ROWS_V1 } from './postgres-leaf-schema.js';
+import { storedKey } from './postgres-rows.js';
 
 /** Advisory lock keys (two-int form, so they never meet a one-bigint key of anybody else). */
 export const LOCK_SPACE = 0x6d656e73; // "mens"
 export const SCHEMA_LOCK = 0;
 export const COMMIT_LOCK = 1;
 
-/** NOTIFY channels: tree commits (payload: the log sequence) and account events. */
+/** The NOTIFY channel that wakes the other instances to read the change log. */
 export const CHANGES_CHANNEL = 'mensora_changes';
-export const EVENTS_CHANNEL = 'mensora_events';
 
 /**
  * Rows of paths longer than this many characters are found by a truncated ordered index, so that
@@ -16,90 +18,164 @@ export const EVENTS_CHANNEL = 'mensora_events';
  */
 export const ORDER_PREFIX = 500;
 
-/** The SQLSTATE of mensora_apply when a write id of the batch was committed before. */
+/** The SQLSTATE of mensora_write when a write id of the batch was committed before. */
 export const WRITE_ID_SEEN = 'MW001';
 
+const inRange = (column: string, low: string, high: string) =>
+  `left(${column}, ${ORDER_PREFIX}) >= left(${low}, ${ORDER_PREFIX}) AND left(${column}, ${ORDER_PREFIX}) <= left(${high}, ${ORDER_PREFIX})
+     AND ${column} > ${low} AND ${column} < ${high}`;
+
+/** SQL that is true for the rows (path texts in `column`) of the children an index covers. */
+function coveredRow(column: string, index: ChildIndex): string {
+  const keys = index.parent.map((key) => (key === '*' ? '[^/]+' : storedKey(key).replace(/[\\^$.*+?()[\]{}|-]/g, '\\$&')));
+  const pattern = `^${[...keys, '[^/]+'].join('/')}$`;
+  return `${column} ~ '${pattern.replace(/'/g, "''")}'`;
+}
+
 /**
- * One row per leaf, as on SQLite: the path text (keys joined by "/", bytewise order through
- * COLLATE "C"), the leaf's kind and its value as text. `gp` (the grandparent's path) and `ck`
- * (the leaf's own key) serve the query "children of gp whose child ck equals value"; long texts
- * are indexed by their md5 so that no value or path is too long for an index.
+ * Version 2 of the tree part: one row per object node that has leaf children, the leaves as one
+ * jsonb object (see postgres-rows.ts), and `child_index` for the children that a declared index
+ * covers (APP_INDEXES): the indexed child's value per child row, so "children of P whose child C
+ * equals V" reads no child. Values are compared through their md5, so no value is too long for
+ * the index.
  *
- * Every write goes through mensora_apply: one statement, so one transaction, that locks the
- * written subtrees, records the batch's write ids, applies it and appends to the change log.
- * Batches of several instances run and commit side by side unless they write the same subtree.
- * Since a lower sequence can commit after a higher one, readers take log entries by transaction
- * id, up to the oldest transaction still running (pg_snapshot_xmin): everything below it has
- * ended, so nothing is skipped.
+ * Every write goes through mensora_write: one statement, so one transaction, that locks the
+ * written subtrees (advisory locks, exclusive on written nodes and shared on their ancestors,
+ * in key order), records the batch's write ids, applies it and appends to the change log.
+ * Batches of several instances run and commit side by side unless they write the same subtree;
+ * two batches writing different members of one row both change it in one statement each
+ * (`leaves || members`, `leaves - keys`), which PostgreSQL applies to the newest row version,
+ * taking the rows in id order. Since a lower sequence can commit after a higher one, readers
+ * take log entries by transaction id, up to the oldest transaction still running
+ * (pg_snapshot_xmin): everything below it has ended, so nothing is skipped.
+ *
+ * The function forces custom plans: a generic plan made while the table was small (a
+ * sequential scan joined to each written range) stays cached in every pooled connection until
+ * the next ANALYZE, and made writes of one instance swing between runs by a factor of ten. It
+ * also prices random reads as the cached, solid-state reads they are: a batch touches a few
+ * hundred rows of a table that grows without end, so a lookup per row beats a scan of all.
+ *
+ * It sends no NOTIFY: a transaction that notifies holds one lock of the whole cluster from its
+ * commit until the commit is durable, so the commits of all instances would wait for each
+ * other's fsync one by one. The engine notifies after the commit instead.
  */
-const TREE_V1 = `
-CREATE TABLE tree (
-  path  text COLLATE "C" NOT NULL,
-  kind  text NOT NULL CHECK (kind IN ('s', 'n', 'b')),
-  value text NOT NULL,
-  gp    text COLLATE "C",
-  ck    text COLLATE "C" NOT NULL
+const nodeRowsV2 = (indexes: readonly ChildIndex[]) => `
+CREATE TABLE nodes (
+  id     text COLLATE "C" PRIMARY KEY,
+  path   text COLLATE "C" NOT NULL,
+  leaves jsonb NOT NULL
 );
-CREATE UNIQUE INDEX tree_path ON tree (md5(path));
-CREATE INDEX tree_path_order ON tree (left(path, ${ORDER_PREFIX}));
-CREATE INDEX tree_by_child ON tree (md5(gp), ck, kind, md5(value)) WHERE gp IS NOT NULL;
+CREATE INDEX nodes_by_path ON nodes (left(path, ${ORDER_PREFIX}));
 
-CREATE TABLE write_ids (
-  wid text PRIMARY KEY,
-  at  timestamptz NOT NULL DEFAULT now()
+CREATE TABLE child_index (
+  row_id    text COLLATE "C" NOT NULL,
+  child     text COLLATE "C" NOT NULL,
+  parent_id text COLLATE "C" NOT NULL,
+  key       text COLLATE "C" NOT NULL,
+  value     jsonb NOT NULL,
+  PRIMARY KEY (row_id, child)
 );
-CREATE INDEX write_ids_by_age ON write_ids (at);
+CREATE INDEX child_index_by_value ON child_index (parent_id, child, md5(value::text));
 
-CREATE TABLE change_log (
-  seq    bigserial PRIMARY KEY,
-  xid    xid8 NOT NULL DEFAULT pg_current_xact_id(),
-  origin text NOT NULL,
-  paths  jsonb NOT NULL,
-  at     timestamptz NOT NULL DEFAULT now()
-);
-CREATE INDEX change_log_by_xid ON change_log (xid);
-CREATE INDEX change_log_by_age ON change_log (at);
+-- rowId of postgres-rows.ts, for the upgrade only
+CREATE FUNCTION mensora_row_id(p text) RETURNS text LANGUAGE sql AS
+  $f$ SELECT CASE WHEN octet_length(p) <= 512 THEN p ELSE chr(2) || encode(sha256(convert_to(p, 'UTF8')), 'hex') END $f$;
+-- the leaf rows of version 1, gathered per parent
+INSERT INTO nodes (id, path, leaves)
+SELECT mensora_row_id(parent), parent, jsonb_object_agg(ck, leaf)
+  FROM (SELECT CASE WHEN gp IS NULL THEN '' ELSE left(path, length(path) - length(ck) - 1) END AS parent, ck,
+               CASE kind WHEN 's' THEN to_jsonb(value) WHEN 'n' THEN to_jsonb(value::numeric) ELSE to_jsonb(value = '1') END AS leaf
+          FROM tree) AS l
+ GROUP BY parent;
+${indexes
+  .map(
+    (index) => `INSERT INTO child_index (row_id, child, parent_id, key, value)
+SELECT id, '${storedKey(index.child).replace(/'/g, "''")}', mensora_row_id(regexp_replace(path, '/?[^/]*$', '')), substring(path from '[^/]*$'), leaves -> '${storedKey(index.child).replace(/'/g, "''")}'
+  FROM nodes WHERE ${coveredRow('path', index)} AND leaves ? '${storedKey(index.child).replace(/'/g, "''")}';`,
+  )
+  .join('\n')}
+DROP FUNCTION mensora_row_id;
+DROP FUNCTION mensora_apply;
+DROP TABLE tree;
+-- log paths as path texts, which jsonb could not hold for every key
+ALTER TABLE change_log ADD COLUMN path_texts text[];
+UPDATE change_log SET path_texts = ARRAY(SELECT array_to_string(ARRAY(SELECT jsonb_array_elements_text(p)), '/') FROM jsonb_array_elements(paths) AS p);
+ALTER TABLE change_log DROP COLUMN paths;
+ALTER TABLE change_log RENAME COLUMN path_texts TO paths;
+ALTER TABLE change_log ALTER COLUMN paths SET NOT NULL;
 
-CREATE TABLE log_state (
-  id          integer PRIMARY KEY CHECK (id = 1),
-  trimmed_xid xid8 NOT NULL
-);
-INSERT INTO log_state VALUES (1, '0');
-
-CREATE FUNCTION mensora_apply(
-  p_origin text, p_locks bigint[], p_exclusive boolean[], p_wids text[], p_clear_all boolean,
-  p_exact text[], p_low text[], p_high text[],
-  p_path text[], p_kind text[], p_value text[], p_gp text[], p_ck text[], p_changed jsonb)
+CREATE FUNCTION mensora_write(
+  p_origin text, p_lock_high integer[], p_lock_low integer[], p_exclusive boolean[], p_wids text[], p_clear_all boolean,
+  p_delete_ids text[], p_delete_low text[], p_delete_high text[], p_delete_indexed boolean,
+  p_unset_ids text[], p_unset_keys text[],
+  p_put_ids text[], p_put_paths text[], p_put_leaves jsonb[],
+  p_index_drop_rows text[], p_index_drop_children text[],
+  p_index_put_rows text[], p_index_put_children text[], p_index_put_parents text[], p_index_put_keys text[], p_index_put_values jsonb[],
+  p_changed text[])
 RETURNS bigint
-LANGUAGE plpgsql AS $$
+LANGUAGE plpgsql
+SET plan_cache_mode = force_custom_plan
+SET random_page_cost = 1.1
+AS $$
 DECLARE
   v_seen text[];
+  v_empty text[];
   v_seq bigint := 0;
 BEGIN
-  -- the written nodes (exclusive) and their ancestors (shared), in key order so no two batches deadlock
-  FOR i IN 1 .. coalesce(array_length(p_locks, 1), 0) LOOP
-    IF p_exclusive[i] THEN PERFORM pg_advisory_xact_lock(p_locks[i]);
-    ELSE PERFORM pg_advisory_xact_lock_shared(p_locks[i]);
+  -- in key order, so no two batches deadlock; rows of a function scan come in array order
+  PERFORM CASE WHEN l.exclusive THEN pg_advisory_xact_lock(l.key) ELSE pg_advisory_xact_lock_shared(l.key) END
+     FROM (SELECT (h::bigint << 32) | (w::bigint & 4294967295) AS key, exclusive
+             FROM unnest(p_lock_high, p_lock_low, p_exclusive) AS u(h, w, exclusive)) AS l;
+  IF cardinality(p_wids) > 0 THEN
+    WITH added AS (INSERT INTO write_ids (wid) SELECT unnest(p_wids) ON CONFLICT DO NOTHING RETURNING wid)
+    SELECT array_agg(w) INTO v_seen FROM unnest(p_wids) w WHERE w NOT IN (SELECT wid FROM added);
+    IF v_seen IS NOT NULL THEN
+      -- a resend of a committed write: nothing is kept, the caller drops it and calls again
+      RAISE EXCEPTION USING ERRCODE = '${WRITE_ID_SEEN}', MESSAGE = array_to_string(v_seen, ',');
     END IF;
-  END LOOP;
-  WITH added AS (INSERT INTO write_ids (wid) SELECT unnest(p_wids) ON CONFLICT DO NOTHING RETURNING wid)
-  SELECT array_agg(w) INTO v_seen FROM unnest(p_wids) w WHERE w NOT IN (SELECT wid FROM added);
-  IF v_seen IS NOT NULL THEN
-    -- a resend of a committed write: nothing is kept, the caller drops it and calls again
-    RAISE EXCEPTION USING ERRCODE = '${WRITE_ID_SEEN}', MESSAGE = array_to_string(v_seen, ',');
   END IF;
   IF p_clear_all THEN
-    DELETE FROM tree;
-  ELSE
-    DELETE FROM tree t WHERE md5(t.path) = ANY (ARRAY(SELECT md5(x) FROM unnest(p_exact) x)) AND t.path = ANY (p_exact);
-    DELETE FROM tree t USING unnest(p_low, p_high) AS r(lo, hi)
-      WHERE left(t.path, ${ORDER_PREFIX}) >= left(r.lo, ${ORDER_PREFIX}) AND left(t.path, ${ORDER_PREFIX}) <= left(r.hi, ${ORDER_PREFIX})
-        AND t.path > r.lo AND t.path < r.hi;
+    DELETE FROM nodes;
+    DELETE FROM child_index;
+  ELSIF cardinality(p_delete_ids) > 0 THEN
+    IF p_delete_indexed THEN
+      WITH gone AS (DELETE FROM nodes WHERE id = ANY (p_delete_ids) RETURNING id),
+           below AS (DELETE FROM nodes n USING unnest(p_delete_low, p_delete_high) AS r(lo, hi)
+                      WHERE ${inRange('n.path', 'r.lo', 'r.hi')} RETURNING n.id)
+      DELETE FROM child_index WHERE row_id IN (SELECT id FROM gone UNION ALL SELECT id FROM below);
+    ELSE
+      DELETE FROM nodes WHERE id = ANY (p_delete_ids);
+      DELETE FROM nodes n USING unnest(p_delete_low, p_delete_high) AS r(lo, hi) WHERE ${inRange('n.path', 'r.lo', 'r.hi')};
+    END IF;
   END IF;
-  INSERT INTO tree (path, kind, value, gp, ck) SELECT * FROM unnest(p_path, p_kind, p_value, p_gp, p_ck);
-  IF jsonb_array_length(p_changed) > 0 THEN
+  IF cardinality(p_unset_ids) > 0 THEN
+    -- rows that no longer hold a member are no rows (a node without children does not exist)
+    WITH taken AS (
+      UPDATE nodes n SET leaves = n.leaves - e.keys
+        FROM (SELECT id, array_agg(k) AS keys FROM unnest(p_unset_ids, p_unset_keys) AS u(id, k) GROUP BY id) AS e
+       WHERE n.id = e.id AND n.leaves ?| e.keys
+      RETURNING n.id, n.leaves)
+    SELECT array_agg(id) INTO v_empty FROM taken WHERE leaves = '{}'::jsonb;
+    IF v_empty IS NOT NULL THEN
+      DELETE FROM nodes WHERE id = ANY (v_empty);
+    END IF;
+  END IF;
+  IF cardinality(p_put_ids) > 0 THEN
+    INSERT INTO nodes AS n (id, path, leaves)
+      SELECT * FROM unnest(p_put_ids, p_put_paths, p_put_leaves)
+    ON CONFLICT (id) DO UPDATE SET leaves = n.leaves || excluded.leaves;
+  END IF;
+  IF cardinality(p_index_drop_rows) > 0 THEN
+    DELETE FROM child_index c USING unnest(p_index_drop_rows, p_index_drop_children) AS d(row_id, child)
+     WHERE c.row_id = d.row_id AND c.child = d.child;
+  END IF;
+  IF cardinality(p_index_put_rows) > 0 THEN
+    INSERT INTO child_index AS c (row_id, child, parent_id, key, value)
+      SELECT * FROM unnest(p_index_put_rows, p_index_put_children, p_index_put_parents, p_index_put_keys, p_index_put_values)
+    ON CONFLICT (row_id, child) DO UPDATE SET value = excluded.value;
+  END IF;
+  IF cardinality(p_changed) > 0 THEN
     INSERT INTO change_log (origin, paths) VALUES (p_origin, p_changed) RETURNING seq INTO v_seq;
-    PERFORM pg_notify('${CHANGES_CHANNEL}', v_seq::text);
   END IF;
   RETURN v_seq;
 END $$;
@@ -107,8 +183,8 @@ END $$;
 
 /** Each part of the store with its steps; step N brings the part from version N-1 to N. */
 export const MIGRATIONS: Record<string, string[]> = {
-  tree: [TREE_V1],
-  accounts: [ACCOUNTS_V1],
+  tree: [LEAF_ROWS_V1, nodeRowsV2(APP_INDEXES)],
+  accounts: [ACCOUNTS_V1, ACCOUNTS_V2],
 };
 
 /**

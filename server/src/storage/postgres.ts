@@ -7,8 +7,9 @@ import { StorageError } from './engine.js';
 import { PendingWrites, topWrites } from './pending-writes.js';
 import type { InstanceEvents } from './instance-events.js';
 import { PostgresAccounts } from './postgres-accounts.js';
-import { CHANGES_CHANNEL, EVENTS_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
-import { applyPlan, buildValue, leafKind, leafText, pathText, subtreeBounds } from './postgres-rows.js';
+import { APP_INDEXES, matchesPattern, type ChildIndex } from './child-indexes.js';
+import { CHANGES_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
+import { buildObject, keyFromStored, leafFromStored, parentText, pathText, rowId, storedKey, storedLeaf, subtreeBounds, writePlan } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
 
 export interface PostgresOptions {
@@ -20,47 +21,66 @@ export interface PostgresOptions {
   pollEveryMs?: number;
   /** most pooled connections of this instance */
   poolSize?: number;
+  /** children found by index in queries (others are found by reading every child); must match the schema's */
+  indexes?: readonly ChildIndex[];
 }
 
-type Row = { path: string; kind: string; value: string };
+type NodeRow = { part: number; path: string; leaves: string };
+type LogRow = { horizon: string; trimmed: string; blocked: boolean; deleted: string[] | null; seq: string | null; origin: string | null; paths: string[] | null };
 
 const CHANGES_PAGE = 5_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+/** how soon to read the log again while a transaction older than commits already seen is running */
+const BLOCKED_RETRY_MS = [5, 10, 20, 50];
+/** how often a batch that lost a deadlock to another instance's is tried again */
+const DEADLOCK_TRIES = 5;
+
+const inRange = (column: string, low: string, high: string) =>
+  `left(${column}, ${ORDER_PREFIX}) >= left(${low}, ${ORDER_PREFIX}) AND left(${column}, ${ORDER_PREFIX}) <= left(${high}, ${ORDER_PREFIX})
+     AND ${column} > ${low} AND ${column} < ${high}`;
 
 const SQL = {
+  /** the node as a leaf of its parent's row (part 0), or its own row and the rows below it (part 1) */
   readNode: {
     name: 'mensora_read_node',
-    text: `SELECT path, kind, value FROM tree WHERE md5(path) = md5($1) AND path = $1
-      UNION ALL
-      SELECT path, kind, value FROM tree
-       WHERE left(path, ${ORDER_PREFIX}) >= left($2, ${ORDER_PREFIX}) AND left(path, ${ORDER_PREFIX}) <= left($3, ${ORDER_PREFIX})
-         AND path > $2 AND path < $3
-      ORDER BY 1`,
+    text: `SELECT 0 AS part, '' AS path, (leaves -> $2)::text AS leaves FROM nodes WHERE id = $1 AND leaves ? $2
+      UNION ALL SELECT 1, path, leaves::text FROM nodes WHERE id = $3
+      UNION ALL SELECT 1, path, leaves::text FROM nodes WHERE ${inRange('path', '$4', '$5')}`,
   },
-  readAll: { name: 'mensora_read_all', text: 'SELECT path, kind, value FROM tree ORDER BY path' },
+  readAll: { name: 'mensora_read_all', text: 'SELECT 1 AS part, path, leaves::text FROM nodes' },
   readNodes: {
     name: 'mensora_read_nodes',
-    text: `SELECT r.i, t.path, t.kind, t.value FROM unnest($1::text[]) WITH ORDINALITY AS r(p, i)
-        JOIN tree t ON md5(t.path) = md5(r.p) AND t.path = r.p
-      UNION ALL
-      SELECT r.i, t.path, t.kind, t.value FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS r(lo, hi, i)
-        JOIN tree t ON left(t.path, ${ORDER_PREFIX}) >= left(r.lo, ${ORDER_PREFIX}) AND left(t.path, ${ORDER_PREFIX}) <= left(r.hi, ${ORDER_PREFIX})
-         AND t.path > r.lo AND t.path < r.hi`,
+    text: `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
+        FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
+      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
+      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
+        JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}`,
   },
-  childrenWhere: {
-    name: 'mensora_children_where',
-    text: `SELECT path FROM tree WHERE md5(gp) = md5($1) AND gp = $1 AND ck = $2 AND kind = $3
-      AND md5(value) = md5($4) AND value = $4`,
+  childrenIndexed: {
+    name: 'mensora_children_indexed',
+    text: 'SELECT key FROM child_index WHERE parent_id = $1 AND child = $2 AND md5(value::text) = md5($3::jsonb::text) AND value = $3::jsonb',
+  },
+  /** rows directly below $1/ whose member $3 equals $4 */
+  childrenScanned: {
+    name: 'mensora_children_scanned',
+    text: `SELECT path FROM nodes WHERE ${inRange('path', '$1', '$2')}
+      AND strpos(substr(path, length($1) + 1), '/') = 0 AND leaves -> $3 = $4::jsonb`,
   },
   writeIdSeen: { name: 'mensora_write_id_seen', text: 'SELECT 1 FROM write_ids WHERE wid = $1' },
-  apply: {
-    name: 'mensora_apply',
-    text: 'SELECT mensora_apply($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) AS seq',
+  write: {
+    name: 'mensora_write',
+    text: `SELECT mensora_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15::jsonb[], $16, $17, $18, $19, $20, $21, $22::jsonb[], $23) AS seq`,
   },
-  /** log entries of the transactions from xid $1 up to the oldest one still running (all ended) */
+  /**
+   * log entries and account deletions of the transactions from xid $1 up to the oldest one still
+   * running (all ended), and whether other instances' entries wait beyond it
+   */
   logSince: {
     name: 'mensora_log_since',
-    text: `SELECT h.horizon::text AS horizon, s.trimmed_xid::text AS trimmed, l.seq, l.origin, l.paths
+    text: `SELECT h.horizon::text AS horizon, s.trimmed_xid::text AS trimmed,
+        EXISTS (SELECT 1 FROM change_log WHERE xid >= h.horizon AND origin <> $3) AS blocked,
+        (SELECT array_agg(uid) FROM deleted_accounts WHERE xid >= $1::xid8 AND xid < h.horizon AND origin IS DISTINCT FROM $3) AS deleted,
+        l.seq, l.origin, l.paths
       FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h CROSS JOIN log_state s
       LEFT JOIN LATERAL (SELECT seq, origin, paths FROM change_log WHERE xid >= $1::xid8 AND xid < h.horizon ORDER BY seq LIMIT $2) l ON true`,
   },
@@ -68,10 +88,10 @@ const SQL = {
 
 /**
  * The tree in PostgreSQL, shared by every instance that names the same database. Writes wait in
- * memory until the commit, which is one call of mensora_apply; the change log it appends to is
+ * memory until the commit, which is one call of mensora_write; the change log it appends to is
  * the truth for the other instances, and NOTIFY only wakes them to read it. Other instances'
  * commits are delivered with values read again when delivered, so they are never older than
- * anything delivered before.
+ * anything delivered before; paths that nothing here watches are left out unread.
  */
 export class PostgresEngine implements StorageEngine {
   readonly kind = 'postgres' as const;
@@ -79,11 +99,15 @@ export class PostgresEngine implements StorageEngine {
   readonly accounts = new PostgresAccounts(this);
   readonly events: InstanceEvents = {
     origin: this.origin,
-    publish: (payload) => this.publish(payload),
-    onEvent: (listener) => this.onEvent(listener),
+    onAccountDeleted: (listener) => {
+      this.deletedListeners.add(listener);
+      return () => this.deletedListeners.delete(listener);
+    },
   };
   private readonly listeners = new Set<(batch: CommittedBatch) => void>();
-  private readonly eventListeners = new Set<(payload: string) => void>();
+  private readonly deletedListeners = new Set<(uid: string) => void>();
+  private readonly indexes: readonly ChildIndex[];
+  private isWatched: (path: Path) => boolean = () => true;
   private queue: Promise<unknown> = Promise.resolve();
   /** every log entry of a transaction below this id has been applied */
   private horizon = 0n;
@@ -95,7 +119,12 @@ export class PostgresEngine implements StorageEngine {
   private reconnectTimer: NodeJS.Timeout | undefined;
   private storeReachable = true;
   private probeTimer: NodeJS.Timeout | undefined;
-  private catchUpQueued = false;
+  private catchingUp = false;
+  private catchUpAgain = false;
+  private blockedRetries = 0;
+  private blockedTimer: NodeJS.Timeout | undefined;
+  private notifying = false;
+  private notifyAgain = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
 
@@ -104,7 +133,9 @@ export class PostgresEngine implements StorageEngine {
     private readonly config: pg.ClientConfig,
     private readonly log: Logger,
     private readonly options: PostgresOptions = {},
-  ) {}
+  ) {
+    this.indexes = options.indexes ?? APP_INDEXES;
+  }
 
   /** Reads where the log ends and starts listening; an instance starts with nothing to catch up. */
   async start(): Promise<void> {
@@ -128,14 +159,38 @@ export class PostgresEngine implements StorageEngine {
     return () => this.listeners.delete(listener);
   }
 
-  /** Events of other parts (accounts) for every instance, this one included. */
-  async publish(payload: string): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, payload]);
+  setInterest(isWatched: (path: Path) => boolean): void {
+    this.isWatched = isWatched;
   }
 
-  onEvent(listener: (payload: string) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
+  /**
+   * Wakes the other instances to read the log. Sent after the commit, never inside it: a
+   * transaction that notifies holds a lock of the whole cluster until its commit is durable, so
+   * the commits of every instance would queue behind each other's fsync. One wake-up is in
+   * flight at a time; commits meanwhile share the next. A lost one only delays the others until
+   * their next poll.
+   */
+  announce(): void {
+    if (this.closed) return;
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    this.pool.query({ name: 'mensora_notify', text: `SELECT pg_notify('${CHANGES_CHANNEL}', $1)`, values: [this.origin] }).then(
+      () => this.afterNotify(),
+      (error) => {
+        this.log.debug({ err: error }, 'could not wake the other instances; they find the commit at their next poll');
+        this.afterNotify();
+      },
+    );
+  }
+
+  private afterNotify(): void {
+    this.notifying = false;
+    if (!this.notifyAgain) return;
+    this.notifyAgain = false;
+    this.announce();
   }
 
   healthy(): boolean {
@@ -201,18 +256,26 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
     };
-    const stored = (path: Path) => this.readStored((config) => query<Row>(config), path);
+    const stored = (path: Path) => this.readStored((config) => query<NodeRow>(config), path);
     return {
       read: (path) => pending.read(path, stored),
       write: async (path, value) => pending.add(path, value),
       childrenWhere: (path, child, equals) => {
-        const text = pathText(path);
         const storedKeys = async () => {
-          const rows = await query<{ path: string }>({ ...SQL.childrenWhere, values: [text, child, leafKind(equals), leafText(equals)] });
-          const skip = text === '' ? 0 : text.length + 1;
-          return rows.map((row) => row.path.slice(skip, row.path.lastIndexOf('/')));
+          const text = pathText(path);
+          const value = JSON.stringify(storedLeaf(equals));
+          let keys: string[];
+          if (this.indexes.some((index) => index.child === child && matchesPattern(index.parent, path))) {
+            const rows = await query<{ key: string }>({ ...SQL.childrenIndexed, values: [rowId(text), storedKey(child), value] });
+            keys = rows.map((row) => row.key);
+          } else {
+            const { low, high } = path.length === 0 ? { low: '', high: '\u{10ffff}' } : subtreeBounds(text);
+            const rows = await query<{ path: string }>({ ...SQL.childrenScanned, values: [low, high, storedKey(child), value] });
+            keys = rows.map((row) => row.path.slice(low.length));
+          }
+          return keys.map(keyFromStored).sort(compareKeys);
         };
-        return pending.childrenWhere(path, child, equals, async () => (await storedKeys()).sort(compareKeys), stored);
+        return pending.childrenWhere(path, child, equals, storedKeys, stored);
       },
       writeIdSeen: async (writeId) => {
         if (pending.hasWriteId(writeId)) return true;
@@ -223,41 +286,56 @@ export class PostgresEngine implements StorageEngine {
     };
   }
 
-  private async readStored(query: (config: pg.QueryConfig) => Promise<Row[]>, path: Path): Promise<Json | null> {
+  private async readStored(query: (config: pg.QueryConfig) => Promise<NodeRow[]>, path: Path): Promise<Json | null> {
+    if (path.length === 0) return buildObject('', await query(SQL.readAll));
     const text = pathText(path);
-    if (path.length === 0) return buildValue('', await query(SQL.readAll));
+    const { parent, key } = parentText(text);
     const { low, high } = subtreeBounds(text);
-    return buildValue(text, await query({ ...SQL.readNode, values: [text, low, high] }));
+    return nodeValue(text, await query({ ...SQL.readNode, values: [rowId(parent), key, rowId(text), low, high] }));
   }
 
   /**
    * Commits the pending writes in one statement. When another instance committed a write with the
    * same id meanwhile (a resend racing its first send), that write is dropped and the rest is
    * committed; what was delivered is then read again, since the batch's own values no longer hold.
+   * A batch chosen as a deadlock's victim (rows of one node taken in another order by a batch of
+   * another instance, which the fixed order makes rare) left nothing behind and is sent again.
    */
   private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): Promise<void> {
     const dropped = new Set<string>();
-    for (;;) {
+    for (let tries = 1; ; tries++) {
       const { writes, writeIds } = pending.without(dropped);
-      const plan = applyPlan(topWrites(writes));
+      const plan = writePlan(topWrites(writes), this.indexes);
       let seq: number;
       try {
         const rows = await client.query<{ seq: string }>({
-          ...SQL.apply,
-          values: [this.origin, plan.lockKeys, plan.lockExclusive, writeIds, plan.clearAll, plan.exact, plan.low, plan.high, plan.path, plan.kind, plan.value, plan.gp, plan.ck, JSON.stringify(plan.changed)],
+          ...SQL.write,
+          values: [
+            this.origin, plan.lockHigh, plan.lockLow, plan.lockExclusive, writeIds, plan.clearAll,
+            plan.deleteIds, plan.deleteLow, plan.deleteHigh, plan.deleteIndexed,
+            plan.unsetIds, plan.unsetKeys, plan.putIds, plan.putPaths, plan.putLeaves,
+            plan.indexDropRows, plan.indexDropChildren,
+            plan.indexPutRows, plan.indexPutChildren, plan.indexPutParents, plan.indexPutKeys, plan.indexPutValues,
+            plan.changed.map(pathText),
+          ],
         });
         seq = Number(rows.rows[0].seq);
       } catch (error) {
-        if ((error as { code?: string }).code === WRITE_ID_SEEN) {
+        const code = (error as { code?: string }).code;
+        if (code === WRITE_ID_SEEN) {
           for (const writeId of (error as Error).message.split(',')) dropped.add(writeId);
           continue;
         }
+        if ((code === '40P01' || code === '40001') && tries < DEADLOCK_TRIES) continue;
         const failure = this.storageError(error);
         onFailure(failure);
         throw failure;
       }
       this.markReachable();
-      if (seq > 0) this.deliveredOwn.add(seq);
+      if (seq > 0) {
+        this.deliveredOwn.add(seq);
+        this.announce();
+      }
       if (dropped.size === 0) {
         if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false });
       } else {
@@ -271,22 +349,21 @@ export class PostgresEngine implements StorageEngine {
 
   /** Current values of several nodes, read in one statement (one snapshot). */
   private async readNodes(client: pg.ClientBase | pg.Pool, paths: Path[]): Promise<TreeChange[]> {
+    if (paths.length === 0) return [];
     if (paths.some((p) => p.length === 0)) {
-      const rows = await client.query<Row>(SQL.readAll);
-      return [{ path: [], value: buildValue('', rows.rows) }];
+      const rows = await client.query<NodeRow>(SQL.readAll);
+      return [{ path: [], value: buildObject('', rows.rows) }];
     }
     const texts = paths.map(pathText);
+    const parents = texts.map(parentText);
     const bounds = texts.map(subtreeBounds);
-    const result = await client.query<Row & { i: string }>({
+    const result = await client.query<NodeRow & { i: string }>({
       ...SQL.readNodes,
-      values: [texts, bounds.map((b) => b.low), bounds.map((b) => b.high)],
+      values: [parents.map((p) => rowId(p.parent)), parents.map((p) => p.key), texts.map(rowId), bounds.map((b) => b.low), bounds.map((b) => b.high)],
     });
-    const byPath: Row[][] = paths.map(() => []);
+    const byPath: NodeRow[][] = paths.map(() => []);
     for (const row of result.rows) byPath[Number(row.i) - 1].push(row);
-    return paths.map((path, i) => {
-      const rows = byPath[i].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-      return { path, value: buildValue(texts[i], rows) };
-    });
+    return paths.map((path, i) => ({ path, value: nodeValue(texts[i], byPath[i]) }));
   }
 
   // other instances
@@ -297,14 +374,13 @@ export class PostgresEngine implements StorageEngine {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (message) => {
-      if (message.channel === CHANGES_CHANNEL) this.requestCatchUp();
-      else if (message.channel === EVENTS_CHANNEL && message.payload) for (const listener of this.eventListeners) listener(message.payload);
+      // this instance's own wake-ups carry nothing it has not delivered
+      if (message.channel === CHANGES_CHANNEL && message.payload !== this.origin) this.requestCatchUp();
     });
     this.listener = client;
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-      await client.query(`LISTEN ${EVENTS_CHANNEL}`);
     } catch (error) {
       lost();
       throw error;
@@ -333,44 +409,61 @@ export class PostgresEngine implements StorageEngine {
     this.reconnectTimer.unref();
   }
 
+  /**
+   * Reads the log outside the queue, so that commits need not wait for it, then delivers in the
+   * queue: between two transactions, when every watch registered before has read its value. One
+   * catch-up at a time; requests meanwhile share the next one.
+   */
   private requestCatchUp(): void {
-    if (this.catchUpQueued || this.closed) return;
-    this.catchUpQueued = true;
-    this.enqueue(async () => {
-      this.catchUpQueued = false;
-      await this.catchUp();
-    }).catch((error) => this.log.debug({ err: error }, 'catching up failed; trying again at the next notification'));
+    if (this.closed) return;
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchingUp = true;
+    this.catchUp()
+      .catch((error) => this.log.debug({ err: error }, 'catching up failed; trying again at the next notification'))
+      .finally(() => {
+        this.catchingUp = false;
+        if (!this.catchUpAgain) return;
+        this.catchUpAgain = false;
+        this.requestCatchUp();
+      });
   }
 
   /** Delivers what other instances committed since the last catch-up. */
   private async catchUp(): Promise<void> {
-    if (this.closed) return;
     let page;
     try {
-      page = await this.pool.query<{ horizon: string; trimmed: string; seq: string | null; origin: string | null; paths: Path[] | null }>({
-        ...SQL.logSince,
-        values: [this.horizon.toString(), CHANGES_PAGE + 1],
-      });
+      page = await this.pool.query<LogRow>({ ...SQL.logSince, values: [this.horizon.toString(), CHANGES_PAGE + 1, this.origin] });
     } catch (error) {
       throw this.storageError(error);
     }
     this.markReachable();
-    const horizon = BigInt(page.rows[0].horizon);
-    const rows = page.rows.filter((row) => row.seq !== null);
+    await this.enqueue(() => this.deliver(page.rows));
+  }
+
+  private async deliver(page: LogRow[]): Promise<void> {
+    if (this.closed) return;
+    const { horizon: horizonText, trimmed, blocked, deleted } = page[0];
+    const horizon = BigInt(horizonText);
+    const rows = page.filter((row) => row.seq !== null);
     // entries this instance never read are gone, or too many to read again: every watcher reads afresh
-    const resync = BigInt(page.rows[0].trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
+    const resync = BigInt(trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
     const paths: Path[] = [];
     const own: number[] = [];
     for (const row of resync ? [] : rows) {
       const seq = Number(row.seq);
       if (row.origin === this.origin && this.deliveredOwn.has(seq)) own.push(seq);
-      else paths.push(...(row.paths ?? []));
+      else for (const text of row.paths ?? []) paths.push(pathOf(text));
     }
     if (resync) this.emit({ changes: [], remote: true, resync: true });
-    if (paths.length > 0) {
+    // nothing here watches the other paths, nor judges a watch again after them: not read at all
+    const wanted = minimalPaths(paths).filter((path) => this.isWatched(path));
+    if (wanted.length > 0) {
       let changes: TreeChange[];
       try {
-        changes = await this.readNodes(this.pool, minimalPaths(paths));
+        changes = await this.readNodes(this.pool, wanted);
       } catch (error) {
         throw this.storageError(error);
       }
@@ -379,6 +472,26 @@ export class PostgresEngine implements StorageEngine {
     if (horizon > this.horizon) this.horizon = horizon;
     for (const seq of own) this.deliveredOwn.delete(seq);
     if (resync) this.deliveredOwn.clear();
+    for (const uid of deleted ?? []) for (const listener of this.deletedListeners) listener(uid);
+    this.retryWhileBlocked(blocked);
+  }
+
+  /**
+   * Other instances' commits wait behind an older transaction that still runs: read again soon,
+   * since that transaction may announce nothing when it ends (an account change, an ANALYZE).
+   */
+  private retryWhileBlocked(blocked: boolean): void {
+    if (!blocked) {
+      this.blockedRetries = 0;
+      return;
+    }
+    if (this.blockedTimer || this.closed) return;
+    const wait = BLOCKED_RETRY_MS[Math.min(this.blockedRetries++, BLOCKED_RETRY_MS.length - 1)];
+    this.blockedTimer = setTimeout(() => {
+      this.blockedTimer = undefined;
+      this.requestCatchUp();
+    }, wait);
+    this.blockedTimer.unref();
   }
 
   private async trim(): Promise<void> {
@@ -433,6 +546,7 @@ export class PostgresEngine implements StorageEngine {
     await this.queue;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.blockedTimer);
     clearInterval(this.probeTimer);
     const listener = this.listener;
     this.listener = undefined;
@@ -440,6 +554,17 @@ export class PostgresEngine implements StorageEngine {
     await listener?.end().catch(() => undefined);
     await this.pool.end();
   }
+}
+
+/** The value of the node at `text` from the rows readNode found for it. */
+function nodeValue(text: string, rows: NodeRow[]): Json | null {
+  const leaf = rows.find((row) => row.part === 0);
+  return leaf ? leafFromStored(JSON.parse(leaf.leaves)) : buildObject(text, rows);
+}
+
+/** A path from its text in the log. */
+function pathOf(text: string): Path {
+  return text === '' ? [] : text.split('/').map(keyFromStored);
 }
 
 /** Paths without those that lie below another of them, without repeats. */
@@ -463,7 +588,8 @@ function looksLikeConnectionLoss(error: unknown): boolean {
 /** Opens the store, creating or upgrading its schema; a store that cannot be reached stops the start. */
 export async function openPostgres(url: string, log: Logger, options: PostgresOptions = {}): Promise<PostgresEngine> {
   const config: pg.ClientConfig = { connectionString: url, connectionTimeoutMillis: 5_000, application_name: 'mensora-server' };
-  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 8, keepAlive: true, idleTimeoutMillis: 30_000 });
+  // every statement planned for its own arguments: see the schema for the swings cached generic plans made
+  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 8, keepAlive: true, idleTimeoutMillis: 30_000, options: '-c plan_cache_mode=force_custom_plan' });
   pool.on('error', (error) => log.debug({ err: error }, 'an idle PostgreSQL connection failed'));
   try {
     const client = await pool.connect();

@@ -45,6 +45,14 @@ export class TreeDatabase {
     private readonly log: Logger,
   ) {
     this.stopListening = engine.onCommit((batch) => this.fanOut(batch));
+    engine.setInterest?.((path) => this.cares(path));
+  }
+
+  /** Whether a change at `path` may reach a watch: one at, above or below it, or one its rules judge again. */
+  private cares(path: Path): boolean {
+    if (this.index.anyAffected(path)) return true;
+    // null stands for any value: the rules then name every node that some value would
+    return this.rules.readDependents(path, null).some((dependent) => this.index.anyAffected(dependent));
   }
 
   get watchCount(): number {

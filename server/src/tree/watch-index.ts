@@ -71,6 +71,17 @@ export class WatchIndex<W> {
     visitBelow(node, path.length);
   }
 
+  /** Whether some watch sits at `path`, above it or below it. */
+  anyAffected(path: Path): boolean {
+    let node: TrieNode<W> | undefined = this.root;
+    for (let depth = 0; node; depth++) {
+      if (node.watches.size > 0) return true;
+      if (depth === path.length) return node.children.size > 0;
+      node = node.children.get(path[depth]);
+    }
+    return false;
+  }
+
   /** Every watch at `path` or below it. */
   forEachWithin(path: Path, visit: (watch: W) => void): void {
     let node: TrieNode<W> | undefined = this.root;

@@ -1,3 +1,4 @@
+import { CLOSE_CODES } from '@mensora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/server.js';
 import { RawClient, startTestServer, TEST_SECRET } from './helpers.js';
@@ -50,7 +51,8 @@ describe.runIf(testPostgresUrl)('PostgreSQL faults under running instances', () 
         () => undefined,
       );
     for (let n = 0; n < total; n++) void send(client, n);
-    await client.next((m) => m.t === 'ok' && m.id > 1000);
+    // the first acknowledged write: a batch holds at most 2000 operations, so a thousand are still in flight
+    await client.next((m) => m.t === 'ok' && m.id > 2);
     doomed.child.kill('SIGKILL');
     await doomed.exited;
     const ackedBeforeKill = new Set(acked);
@@ -68,6 +70,36 @@ describe.runIf(testPostgresUrl)('PostgreSQL faults under running instances', () 
     expect([...ackedBeforeKill].filter((n) => stored[`k${n}`]?.n !== n)).toEqual([]);
     expect(Object.keys(stored)).toHaveLength(total);
     client.close();
+  });
+
+  it('closes a deleted account’s connections on an instance that was cut off from PostgreSQL when it happened', async () => {
+    const database = await freshDatabase();
+    cleanups.push(database.drop);
+    const direct = new URL(database.url);
+    const proxy = await TcpProxy.start(Number(direct.port));
+    cleanups.push(() => proxy.close());
+    const throughProxy = new URL(database.url);
+    throughProxy.port = new URL(proxy.url).port;
+    const deleting = await startTestServer({ databaseUrl: database.url });
+    cleanups.push(() => deleting.close());
+    const cutOff = await startTestServer({ databaseUrl: throughProxy.toString() });
+    cleanups.push(() => cutOff.close());
+    const now = Date.now();
+    await deleting.engine.accounts.createAccount({ uid: 'gone', email: 'gone@example.com', emailVerified: true, passwordHash: null, displayName: null, photoURL: null, createdAt: now, lastSignInAt: null });
+    const leaving = await signedIn(cutOff.url, 'gone');
+    const staying = await signedIn(cutOff.url, 'stays');
+
+    proxy.cut();
+    await eventually(async () => expect(await health(cutOff.url)).toBe(503));
+    // as the account service deletes: from the store, then told to its own instance
+    expect(await deleting.engine.accounts.deleteAccount('gone', now)).toBe(true);
+    deleting.accountEvents.deleted('gone');
+    expect(leaving.closeInfo).toBeUndefined();
+
+    proxy.resume();
+    expect((await leaving.closed()).code).toBe(CLOSE_CODES.unauthenticated);
+    expect((await staying.request({ t: 'ping' })).t).toBe('ok');
+    staying.close();
   });
 
   describe('PostgreSQL restarted under the instances', () => {

@@ -3,6 +3,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 /** A small TCP balancer for tests: new connections go to the current target port. */
 export class TcpProxy {
   private readonly sockets = new Set<Socket>();
+  private refusing = false;
   private constructor(
     private readonly server: Server,
     private target: number,
@@ -24,7 +25,21 @@ export class TcpProxy {
     this.target = target;
   }
 
+  /** Cuts every connection through the proxy and refuses new ones until `resume`, as a lost network would. */
+  cut(): void {
+    this.refusing = true;
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  resume(): void {
+    this.refusing = false;
+  }
+
   private forward(socket: Socket): void {
+    if (this.refusing) {
+      socket.destroy();
+      return;
+    }
     const upstream = connect(this.target, '127.0.0.1');
     this.sockets.add(socket).add(upstream);
     socket.pipe(upstream).pipe(socket);

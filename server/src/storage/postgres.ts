@@ -78,7 +78,8 @@ const SQL = {
   logSince: {
     name: 'mensora_log_since',
     text: `SELECT h.horizon::text AS horizon, s.trimmed_xid::text AS trimmed,
-        EXISTS (SELECT 1 FROM change_log WHERE xid >= h.horizon AND origin <> $3) AS blocked,
+        EXISTS (SELECT 1 FROM change_log WHERE xid >= h.horizon AND origin <> $3)
+          OR EXISTS (SELECT 1 FROM deleted_accounts WHERE xid >= h.horizon AND origin IS DISTINCT FROM $3) AS blocked,
         (SELECT array_agg(uid) FROM deleted_accounts WHERE xid >= $1::xid8 AND xid < h.horizon AND origin IS DISTINCT FROM $3) AS deleted,
         l.seq, l.origin, l.paths
       FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h CROSS JOIN log_state s

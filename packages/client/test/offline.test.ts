@@ -85,6 +85,7 @@ describe('offline', () => {
     const tap: Tap = { sent: [], offline: false, loseNextAckOf: 'replace' };
     const db = client(running.url, 'alice', { WebSocket: tappedWebSocket(tap) });
     const node = db.node('test/offline/once');
+    await connectionIs(db, true); // so that "offline" below can only be the cut after the lost ack
     const written = db.replace(node, 'first');
     await connectionIs(db, false); // the ack never arrived; the socket is cut
 

@@ -15,6 +15,10 @@ export interface Stage {
   browser: Browser;
   /** a new browser context: one device of one user */
   device(options?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the server; its data folder stays, so `startServer()` brings the same data back. */
+  stopServer(): Promise<void>;
+  /** Starts the stopped server again on the same port with the same data folder and signing key. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,7 +26,7 @@ export interface Stage {
 export async function openStage(options: ServerOptions = {}): Promise<Stage> {
   if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error('The app is not built: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'mensora-e2e-'));
-  const server = await startServer({
+  const settings: ServerOptions = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -30,21 +34,35 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
     staticDir: BUILT_APP,
     logger: pino({ level: 'silent' }),
     ...options,
-  });
+  };
+  let server = await startServer(settings);
+  let running = true;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const contexts: BrowserContext[] = [];
   return {
-    server,
+    get server() {
+      return server;
+    },
     browser,
     async device({ viewport = { width: 390, height: 844 } } = {}) {
       const context = await browser.newContext({ viewport, baseURL: server.url });
       contexts.push(context);
       return { context, page: await context.newPage() };
     },
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async startServer() {
+      if (running) return;
+      server = await startServer({ ...settings, port: server.port });
+      running = true;
+    },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
-      await server.close();
+      if (running) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,54 @@
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
+import { AdminGuard } from './accounts/admin.guard';
+import { authGuard } from './accounts/auth.guard';
+import type { PlaceholderData } from './shell/placeholder/placeholder.page';
+import { unknownAddressGuard } from './shell/unknown-address.guard';
 
-/** Screens join here as lazily loaded routes (`loadComponent`). */
-export const routes: Routes = [];
+const START_ADDRESS = '/tabs/mensora';
+
+/** A screen of a later issue: a plain page with its title until then. */
+function placeholder(path: string, data: PlaceholderData, extra: Partial<Route> = {}): Route {
+  return { path, loadComponent: () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage), data, ...extra };
+}
+
+const planner = (path: string) => placeholder(path, { titleKeys: ['s_mensora'], offlineBanner: true });
+const inventoryList = (path: string) => placeholder(path, { titleKeys: ['s_inventoryList'], offlineBanner: true });
+const shoppingList = (path: string) => placeholder(path, { titleKeys: ['s_shoppingList'], offlineBanner: true });
+
+/** Every address of the app. Screens are lazily loaded; the guarded ones need a signed-in account. */
+export const routes: Routes = [
+  { path: '', redirectTo: START_ADDRESS, pathMatch: 'full' },
+  {
+    path: 'tabs',
+    canActivate: [authGuard],
+    loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
+    children: [planner('mensora'), inventoryList('inventory-list'), shoppingList('shopping-list'), { path: '', redirectTo: START_ADDRESS, pathMatch: 'full' }],
+  },
+  {
+    path: 'login',
+    children: [
+      { path: '', pathMatch: 'full', loadComponent: () => import('./accounts/login/login.page').then((m) => m.LoginPage) },
+      { path: 'signup', loadComponent: () => import('./accounts/signup/signup.page').then((m) => m.SignupPage) },
+      { path: 'resetPassword', loadComponent: () => import('./accounts/reset-password/reset-password.page').then((m) => m.ResetPasswordPage) },
+    ],
+  },
+  { path: 'help', loadComponent: () => import('./shell/help/help.page').then((m) => m.HelpPage) },
+  { path: 'about', loadComponent: () => import('./shell/about/about.page').then((m) => m.AboutPage) },
+  { ...planner('mensora'), canActivate: [authGuard] },
+  { ...inventoryList('inventory-list'), canActivate: [authGuard] },
+  { ...shoppingList('shopping-list'), canActivate: [authGuard] },
+  { path: 'account', canActivate: [authGuard], loadComponent: () => import('./accounts/account/account.page').then((m) => m.AccountPage) },
+  {
+    path: 'admin',
+    canActivate: [authGuard],
+    children: [
+      placeholder('', { titleKeys: ['s_backup', 's_restore'] }, { pathMatch: 'full' }),
+      placeholder('admin', { titleKeys: ['Admin'] }, { canActivate: [AdminGuard] }),
+    ],
+  },
+  { ...placeholder('metadata', { titleKeys: ['s_metadata'] }), canActivate: [authGuard] },
+  { ...placeholder('dish-list', { titleKeys: ['s_dishes'], offlineBanner: true }), canActivate: [authGuard] },
+  { path: 'public', loadComponent: () => import('./shell/public/public.page').then((m) => m.PublicPage) },
+  { path: 'privacy-policy', loadComponent: () => import('./shell/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage) },
+  { path: '**', canActivate: [unknownAddressGuard], children: [] },
+];

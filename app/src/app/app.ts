@@ -1,12 +1,35 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 // Ionic 9 ships each standalone component as its own entry point, so a screen pulls in only what it uses.
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { Subscription } from 'rxjs';
+import { BackButtonService } from './shell/back-button.service';
+import { MenuService } from './shell/menu/menu.service';
+import { SideMenuComponent } from './shell/menu/side-menu.component';
+import { SessionFlowService } from './shell/session-flow.service';
 
+/**
+ * The root view, created once at launch: the side menu beside the routed screens, and the watches
+ * that tie the sign-in state and the current user to the menu and the lists. They start here, in
+ * this order, before the router resolves the start address.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent],
+  templateUrl: './app.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App {
+  constructor() {
+    const session = inject(SessionFlowService);
+    const watches = new Subscription();
+    watches.add(inject(BackButtonService).register());
+    watches.add(inject(MenuService).start());
+    watches.add(session.startListSetWatch());
+    watches.add(session.startLastActiveStamp());
+    watches.add(session.startAccountExistenceWatch());
+    inject(DestroyRef).onDestroy(() => watches.unsubscribe());
+  }
+}

@@ -1,0 +1,82 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Store, provideStore } from '@ngrx/store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../../model/user';
+import { appReducers } from '../../store/app-store';
+import { userActions } from '../../store/user/user.actions';
+import { MessageService } from '../message.service';
+import { provideShippedTranslations } from '../testing-translations';
+import { TabsPage } from './tabs.page';
+
+@Component({ template: '' })
+class Blank {}
+
+const ANN: User = { uid: 'ann', displayName: 'Ann', email: 'ann@example.org', startTab: 'shopping-list' };
+
+afterEach(() => vi.restoreAllMocks());
+
+async function tabsAt(url: string) {
+  const checkMessage = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideShippedTranslations('en-US'),
+      provideStore(appReducers),
+      { provide: MessageService, useValue: { checkMessage } },
+      provideRouter([
+        {
+          path: 'tabs',
+          component: TabsPage,
+          children: ['mensora', 'inventory-list', 'shopping-list'].map((path) => ({ path, component: Blank })),
+        },
+        { path: 'account', component: Blank },
+      ]),
+    ],
+  });
+  const harness = await RouterTestingHarness.create(url);
+  const router = TestBed.inject(Router);
+  const store = TestBed.inject(Store);
+  const userArrives = async (user: User | null) => {
+    store.dispatch(userActions.setCurrentUser({ user }));
+    await harness.fixture.whenStable();
+  };
+  return { harness, router, checkMessage, userArrives };
+}
+
+describe('the tab view', () => {
+  it('shows the three tabs in order and asks for a pending announcement once', async () => {
+    const { harness, checkMessage } = await tabsAt('/tabs/mensora');
+    const tabs = Array.from((harness.routeNativeElement as HTMLElement).querySelectorAll('ion-tab-button'), (tab) => [tab.getAttribute('tab'), tab.textContent?.trim()]);
+    expect(tabs).toEqual([
+      ['mensora', 'Mensora'],
+      ['inventory-list', 'Inventory List'],
+      ['shopping-list', 'Shopping List'],
+    ]);
+    expect(checkMessage).toHaveBeenCalledOnce();
+  });
+
+  it("opens the user's start tab, and again for every later value of the user", async () => {
+    const { router, userArrives } = await tabsAt('/tabs/mensora');
+    await userArrives(null);
+    expect(router.url).toBe('/tabs/mensora');
+    await userArrives(ANN);
+    expect(router.url).toBe('/tabs/shopping-list');
+    await router.navigateByUrl('/tabs/mensora');
+    // a change of the record made on another device
+    await userArrives({ ...ANN, displayName: 'Ann B.' });
+    expect(router.url).toBe('/tabs/shopping-list');
+    await userArrives({ ...ANN, startTab: '' });
+    expect(router.url).toBe('/tabs/inventory-list');
+  });
+
+  it('stops following the user once it is left', async () => {
+    const { router, userArrives } = await tabsAt('/tabs/mensora');
+    await router.navigateByUrl('/account');
+    await userArrives(ANN);
+    expect(router.url).toBe('/account');
+  });
+});

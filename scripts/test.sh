@@ -15,8 +15,9 @@ step() {
 }
 
 step lint npx eslint .
-step typecheck npm run typecheck --silent
+# the build comes first: the app's type check reads the SDK's built declarations
 step build npm run build --silent
+step typecheck npm run typecheck --silent
 # the node suites run against SQLite and a throwaway PostgreSQL cluster (scripts/test-postgres.sh)
 step "node suites" bash scripts/test-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile.json="$out/node.json"
 if [ -f app/angular.json ] && grep -q '"test"' app/package.json; then

@@ -43,6 +43,6 @@ describe('categoryHeading', () => {
     ['Dairy', 3, 'Dairy(3)'],
     ['', 2, 'Uncategorized(2)'],
   ])('%s with %i items reads %s', (name, count, text) => {
-    expect(categoryHeading({ ...header(name as string), itemCount: count as number }, 'Uncategorized')).toBe(text);
+    expect(categoryHeading({ ...header(name as string), itemCount: count as number })).toBe(text);
   });
 });

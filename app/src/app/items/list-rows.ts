@@ -52,7 +52,10 @@ export function buildCategoryRows<T extends ListEntry>(items: readonly T[], cate
   return { rows, collapseStatusList };
 }
 
+/** The name shown for the empty category (the same in every language). */
+export const UNCATEGORIZED = 'Uncategorized';
+
 /** The header text of a list screen: "Dairy(3)", "Uncategorized(2)" for the empty name. */
-export function categoryHeading(row: CollapseStatus, uncategorized: string): string {
-  return `${row.name || uncategorized}(${row.itemCount})`;
+export function categoryHeading(row: CollapseStatus): string {
+  return `${row.name || UNCATEGORIZED}(${row.itemCount})`;
 }

@@ -1,0 +1,209 @@
+import { DestroyRef, Directive, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Store } from '@ngrx/store';
+import { take } from 'rxjs';
+import type { PriceEntry } from '../model/item';
+import { HelperService } from '../shell/helper.service';
+import { inventoryActions } from '../store/inventory/inventory.actions';
+import {
+  selectInventoryCategories,
+  selectInventoryList,
+  selectInventoryLocations,
+  selectInventoryStores,
+  selectInventoryUnits,
+} from '../store/inventory/inventory.selectors';
+import { shoppingActions } from '../store/shopping/shopping.actions';
+import { selectShoppingCategories, selectShoppingList, selectShoppingStores, selectShoppingUnits } from '../store/shopping/shopping.selectors';
+import {
+  appendNewNames,
+  categoryChoices,
+  existingItemValues,
+  isExisting,
+  newItemValues,
+  recordFromValues,
+  shoppingEntryOf,
+  sortedUnion,
+  type ChoiceValue,
+  type DetailItem,
+  type ItemFormValues,
+} from './item-detail-record';
+import { NameValidators, type NamedRecord } from './name-validators';
+
+/** The name field takes the focus this long after a new item's form appeared, once the modal has opened. */
+const FOCUS_DELAY_MS = 500;
+
+/**
+ * The common part of the inventory and shopping detail forms: the form and its start values, the
+ * choice lists and duplicate check taken once at opening, validation display and `saveItem`.
+ */
+@Directive()
+export abstract class ItemDetailBase implements OnInit, AfterViewInit {
+  protected readonly store = inject(Store);
+  protected readonly helper = inject(HelperService);
+  private readonly modals = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The record being edited, or for a new item a record holding at most a name and a category. */
+  readonly item = input<DetailItem>({});
+  abstract readonly isShoppingList: boolean;
+
+  readonly submitted = signal(false);
+  readonly errorMessage = signal('');
+  title = '';
+  categories: string[] = [];
+  units: string[] = [];
+  locations: string[] = [];
+  stores: string[] = [];
+  /** The item's price entries as last written by the embedded price history. */
+  private storePrice: PriceEntry[] | null | undefined;
+
+  readonly form = new FormGroup({
+    nameCategoryGroup: new FormGroup({
+      name: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
+      category: new FormControl<ChoiceValue>('', Validators.required),
+    }),
+    notes: new FormControl<string>('', { nonNullable: true }),
+    quantity: new FormControl<number>(0, { nonNullable: true }),
+    maxQuantity: new FormControl<number>(1, { nonNullable: true }),
+    shopQuantity: new FormControl<number>(0, { nonNullable: true }),
+    unit: new FormControl<ChoiceValue>(''),
+    stores: new FormControl<readonly string[]>([], { nonNullable: true }),
+    location: new FormControl<ChoiceValue>(''),
+    isForMensora: new FormControl<boolean>(false, { nonNullable: true }),
+    isActive: new FormControl<boolean>(true, { nonNullable: true }),
+    needShopping: new FormControl<boolean>(false, { nonNullable: true }),
+    expirationDate: new FormControl<Date | null>(null),
+  });
+
+  private readonly nameInput = viewChild<IonInput>('nameInput');
+
+  get exists(): boolean {
+    return isExisting(this.item());
+  }
+
+  ngOnInit(): void {
+    const item = this.item();
+    this.storePrice = item.storePrice;
+    this.once(this.isShoppingList ? selectShoppingList : selectInventoryList, (list: readonly NamedRecord[]) => {
+      this.form.controls.nameCategoryGroup.addValidators(NameValidators.isDuplicateNameInCategory(item, list));
+    });
+    if (isExisting(item)) {
+      this.title = this.helper.getStringCombined(['s_edit', 's_item']);
+      this.form.setValue(existingItemValues(item));
+    } else {
+      this.title = this.helper.getStringCombined(['s_new', 's_item']);
+      this.form.controls.nameCategoryGroup.setValue(newItemValues(item).nameCategoryGroup);
+    }
+    this.form.updateValueAndValidity();
+    this.takeChoiceLists();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.exists) return;
+    const timer = setTimeout(() => void this.nameInput()?.setFocus(), FOCUS_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /** Which validation message to show under a field, once a save was attempted. */
+  nameMissing(): boolean {
+    return this.submitted() && this.form.controls.nameCategoryGroup.controls.name.hasError('required');
+  }
+  nameExists(): boolean {
+    return this.submitted() && this.form.controls.nameCategoryGroup.hasError('isDuplicate');
+  }
+  categoryMissing(): boolean {
+    return this.submitted() && this.form.controls.nameCategoryGroup.controls.category.hasError('required');
+  }
+
+  async saveItem(): Promise<void> {
+    this.submitted.set(true);
+    this.form.updateValueAndValidity();
+    if (this.form.invalid) {
+      this.errorMessage.set(this.helper.getString('s_correctValidationError'));
+      return;
+    }
+    this.errorMessage.set('');
+    const item = this.item();
+    const fields = recordFromValues(this.form.getRawValue() as ItemFormValues, this.isShoppingList);
+    let saved: DetailItem;
+    if (isExisting(item)) {
+      const record = { ...fields, id: item.id };
+      saved = { ...item, ...record };
+      if (this.isShoppingList) {
+        this.store.dispatch(shoppingActions.updateShoppingItem({ item: record }));
+      } else {
+        this.store.dispatch(inventoryActions.updateInventoryItem({ item: record }));
+        this.followShoppingSwitch(item.needShopping === true, record);
+      }
+    } else {
+      saved = fields;
+      const record = { ...fields, name: fields.name ?? '' };
+      this.store.dispatch(this.isShoppingList ? shoppingActions.addShoppingItem({ item: record }) : inventoryActions.addInventoryItem({ item: record }));
+    }
+    await this.modals.dismiss(saved);
+  }
+
+  /** The back arrow: closes without a result. */
+  close(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  addNewCategory(names: string[]): void {
+    this.form.controls.nameCategoryGroup.controls.category.setValue(oneOrMore(names));
+  }
+  addNewUnit(names: string[]): void {
+    this.form.controls.unit.setValue(oneOrMore(names));
+  }
+  addNewLocation(names: string[]): void {
+    this.form.controls.location.setValue(oneOrMore(names));
+  }
+  addNewStore(names: string[]): void {
+    this.form.controls.stores.setValue(appendNewNames(this.form.controls.stores.value, names));
+  }
+
+  /** Tapping a number field selects its whole text, so that typing replaces it. */
+  async onInputClicked(event: Event): Promise<void> {
+    const field = event.currentTarget as HTMLIonInputElement | null;
+    if (field && typeof field.getInputElement === 'function') (await field.getInputElement()).select();
+  }
+
+  onStorePriceChange(list: PriceEntry[]): void {
+    this.storePrice = list;
+  }
+
+  /** "On Shopping List?" turned on puts the item's entry on the shopping list; turned off takes it off. */
+  private followShoppingSwitch(wasOnList: boolean, record: DetailItem & { id: string }): void {
+    const isOnList = record.needShopping === true;
+    if (wasOnList === isOnList) return;
+    const entry = shoppingEntryOf(record, this.storePrice);
+    this.store.dispatch(
+      isOnList
+        ? shoppingActions.updateShoppingItem({ item: entry })
+        : shoppingActions.deleteShoppingItem({ item: entry, updateInventory: false, updateInventoryQuantity: false }),
+    );
+  }
+
+  private takeChoiceLists(): void {
+    let inventoryCategories: readonly string[] = [];
+    this.once(selectInventoryCategories, (list: readonly string[]) => (inventoryCategories = list));
+    this.once(selectShoppingCategories, (list: readonly string[]) => (this.categories = categoryChoices(inventoryCategories, list)));
+    this.once(selectInventoryUnits, (inventory: readonly string[]) => this.once(selectShoppingUnits, (shopping: readonly string[]) => (this.units = sortedUnion(inventory, shopping))));
+    this.once(selectInventoryLocations, (list: readonly string[]) => (this.locations = sortedUnion(list)));
+    this.once(selectInventoryStores, (inventory: readonly string[]) => this.once(selectShoppingStores, (shopping: readonly string[]) => (this.stores = sortedUnion(inventory, shopping))));
+  }
+
+  /** The selector's current value, taken once (the store answers at once). */
+  private once<T>(selector: (state: object) => T, use: (value: T) => void): void {
+    this.store.select(selector).pipe(take(1)).subscribe(use);
+  }
+}
+
+/**
+ * A one-choice field takes the single new name as its text (so the box shows it as chosen), and
+ * several names as their list, which a save writes joined by ",".
+ */
+function oneOrMore(names: string[]): ChoiceValue {
+  return names.length === 1 ? names[0] : names;
+}

@@ -1,0 +1,169 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Store, provideStore } from '@ngrx/store';
+import { of } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../../accounts/auth.service';
+import { InventoryListService } from '../../cloud/inventory-list.service';
+import { ShoppingListService } from '../../cloud/shopping-list.service';
+import type { PriceEntry, ShoppingItem } from '../../model/item';
+import type { User } from '../../model/user';
+import { HelperService } from '../../shell/helper.service';
+import { provideShippedTranslations } from '../../shell/testing-translations';
+import { appReducers } from '../../store/app-store';
+import { shoppingActions, shoppingListActions } from '../../store/shopping/shopping.actions';
+import { userActions } from '../../store/user/user.actions';
+import { ShoppingExport } from '../shopping-export';
+import { ShoppingListPage } from './shopping-list.page';
+
+const ANN: User = { uid: 'ann', displayName: 'Ann', email: 'ann@example.org', showPricePopup: true };
+const milk: ShoppingItem = { id: 'm', name: 'Milk', category: 'Dairy', shopQuantity: 2, unit: 'gal', stores: 'Corner|Market', isChecked: true };
+const eggs: ShoppingItem = { id: 'e', name: 'Eggs', category: 'Dairy', isChecked: false };
+const salt: ShoppingItem = { id: 's', name: 'Salt', category: '', isChecked: true };
+const pepper: ShoppingItem = { id: 'p', name: 'Pepper', category: '' };
+
+afterEach(() => vi.restoreAllMocks());
+
+/** The screen over the real store, with the dialogs, list services and share sheet recorded. */
+async function openScreen(list: ShoppingItem[], user: User | null = ANN, priceResult?: PriceEntry) {
+  const popovers: Record<string, unknown>[] = [];
+  const toasts: string[] = [];
+  const sheets: { text?: string }[][] = [];
+  const exported: string[] = [];
+  const shoppingLoads = vi.fn();
+  const inventoryLoads = vi.fn();
+  const helper = {
+    showPopover: vi.fn(async (_component: unknown, props: Record<string, unknown>) => {
+      popovers.push(props);
+      return { onDidDismiss: () => Promise.resolve({ data: priceResult }) };
+    }),
+    showToast: vi.fn(async (key: string) => void toasts.push(key)),
+    showActionSheet: vi.fn(async (_header: string, buttons: { text?: string }[]) => void sheets.push(buttons)),
+    showConfirm: vi.fn(),
+    getStringCombined: (keys: string[]) => keys.join(' '),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideShippedTranslations('en-US'),
+      provideStore(appReducers),
+      { provide: HelperService, useValue: helper },
+      { provide: ShoppingListService, useValue: { forceLoad: shoppingLoads } },
+      { provide: InventoryListService, useValue: { forceLoad: inventoryLoads } },
+      { provide: AuthService, useValue: { pendingRequestsCount$: of(0) } },
+      { provide: ShoppingExport, useValue: { export: async (text: string) => void exported.push(text) } },
+    ],
+  });
+  const store = TestBed.inject(Store);
+  store.dispatch(shoppingListActions.loadShoppingListSuccess({ shoppingList: list }));
+  store.dispatch(userActions.setCurrentUser({ user }));
+  const dispatched: unknown[] = [];
+  const fixture = TestBed.createComponent(ShoppingListPage);
+  vi.spyOn(store, 'dispatch').mockImplementation(((action: unknown) => {
+    dispatched.push(action);
+    (Store.prototype.dispatch as (a: unknown) => void).call(store, action);
+  }) as never);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return { fixture, screen: fixture.componentInstance, store, dispatched, popovers, toasts, sheets, exported, shoppingLoads, inventoryLoads };
+}
+
+const deletes = (dispatched: unknown[]) =>
+  dispatched.filter((a): a is ReturnType<typeof shoppingActions.deleteShoppingItem> => (a as { type: string }).type === shoppingActions.deleteShoppingItem.type);
+
+describe('the shopping list screen', () => {
+  it('follows the user preference for the price popup; a user without it turns the popup off', async () => {
+    const on = await openScreen([milk]);
+    expect(on.screen.showPricePopup()).toBe(true);
+    TestBed.resetTestingModule();
+    const off = await openScreen([milk], { ...ANN, showPricePopup: undefined });
+    expect(off.screen.showPricePopup()).toBe(false);
+  });
+
+  it('shows category headers with counts, "Uncategorized" for the empty name', async () => {
+    const { screen } = await openScreen([milk, eggs, salt, pepper]);
+    const headers = screen.rows().filter((row) => screen.isHeaderRow(row)).map((row) => screen.headerText(row));
+    expect(headers).toEqual(['Uncategorized(2)', 'Dairy(2)']);
+  });
+
+  it('Update Inventory moves each ticked item once, leaves collapsed ones, toasts and reloads the inventory', async () => {
+    const { screen, dispatched, toasts, inventoryLoads } = await openScreen([milk, eggs, salt, pepper]);
+    screen.toggle('');
+    screen.updateInventory();
+    expect(deletes(dispatched).map((a) => [a.item.id, a.updateInventory])).toEqual([['m', true]]);
+    expect(toasts).toEqual(['s_inventoryUpdated']);
+    expect(inventoryLoads).toHaveBeenCalledOnce();
+  });
+
+  it('Update Inventory in the store view moves an item shown under two stores once', async () => {
+    const { screen, dispatched } = await openScreen([milk, eggs]);
+    screen.toggleView();
+    expect(screen.rows().filter((row) => row.id === 'm')).toHaveLength(2);
+    screen.updateInventory();
+    expect(deletes(dispatched).map((a) => a.item.id)).toEqual(['m']);
+  });
+
+  it('Update Inventory with nothing ticked still toasts and reloads', async () => {
+    const { screen, dispatched, toasts, inventoryLoads } = await openScreen([eggs]);
+    screen.updateInventory();
+    expect(deletes(dispatched)).toEqual([]);
+    expect(toasts).toEqual(['s_inventoryUpdated']);
+    expect(inventoryLoads).toHaveBeenCalledOnce();
+  });
+
+  it('Uncheck All unticks the ticked items shown', async () => {
+    const { screen, dispatched } = await openScreen([milk, eggs, salt]);
+    screen.collapseAll();
+    screen.toggle('Dairy');
+    screen.uncheckAll();
+    const updates = dispatched.filter((a) => (a as { type: string }).type === shoppingActions.updateShoppingItem.type) as ReturnType<typeof shoppingActions.updateShoppingItem>[];
+    expect(updates.map((a) => [a.item.id, a.item.isChecked])).toEqual([['m', false]]);
+  });
+
+  describe('ticking', () => {
+    const price: PriceEntry = { price: 3.5, store: 'Market', boughtOn: '1/2/2026' };
+    const updatesOf = (dispatched: unknown[]) =>
+      (dispatched.filter((a) => (a as { type: string }).type === shoppingActions.updateShoppingItem.type) as ReturnType<typeof shoppingActions.updateShoppingItem>[]).map((a) => a.item);
+
+    it('asks for a price and records it after the item\'s entries', async () => {
+      const { screen, dispatched, popovers } = await openScreen([{ ...eggs, storePrice: [{ price: 1, boughtOn: '1/1/2020' }] }], ANN, price);
+      await screen.updateChecked(screen.rows()[1] as ShoppingItem, true);
+      expect(popovers[0]).toMatchObject({ newOnly: true, isShoppingList: true, isPopup: true, defaultStore: undefined });
+      expect(updatesOf(dispatched)).toEqual([expect.objectContaining({ id: 'e', isChecked: true, storePrice: [{ price: 1, boughtOn: '1/1/2020' }, price] })]);
+      await screen.updateChecked(pepper, true);
+      expect(popovers[1]).toMatchObject({ defaultStore: 'Market' });
+    });
+
+    it('leaves the item unticked when the popup is cancelled', async () => {
+      const { screen, dispatched, popovers } = await openScreen([eggs]);
+      await screen.updateChecked(eggs, true);
+      expect(popovers).toHaveLength(1);
+      expect(updatesOf(dispatched)).toEqual([]);
+    });
+
+    it('ticks without the popup when it is off, and never asks when unticking', async () => {
+      const { screen, dispatched, popovers } = await openScreen([eggs, milk], { ...ANN, showPricePopup: false });
+      await screen.updateChecked(eggs, true);
+      await screen.updateChecked(milk, false);
+      expect(popovers).toEqual([]);
+      expect(updatesOf(dispatched).map((item) => [item.id, item.isChecked])).toEqual([['e', true], ['m', false]]);
+    });
+  });
+
+  it('offers the action sheet entries in order, Mass Change only in the category view', async () => {
+    const { screen, sheets } = await openScreen([milk]);
+    await screen.showMoreOptions();
+    screen.toggleView();
+    await screen.showMoreOptions();
+    expect(sheets.map((buttons) => buttons.map((button) => button.text))).toEqual([
+      ['s_refresh', 's_hide s_pricePopup', 's_collapseAll', 's_uncheckAll', 's_export', 's_massChange'],
+      ['s_refresh', 's_hide s_pricePopup', 's_collapseAll', 's_uncheckAll', 's_export'],
+    ]);
+  });
+
+  it('exports the displayed rows', async () => {
+    const { screen, exported } = await openScreen([milk, eggs]);
+    await screen.exportList();
+    expect(exported).toEqual(['\n[Dairy]\nEggs\nMilk(2 gal) at Corner, Market\n']);
+  });
+});

@@ -174,7 +174,7 @@ describe.runIf(testPostgresUrl)('a database of leaf rows from an earlier server'
         leaf('test/list/1', 'n', '1e+21'),
       ];
       for (const row of rows) await client.query('INSERT INTO tree (path, kind, value, gp, ck) VALUES ($1, $2, $3, $4, $5)', row);
-      await client.query(`INSERT INTO change_log (origin, paths) VALUES ('earlier', '[["test", "list"]]')`);
+      await client.query(`INSERT INTO change_log (origin, paths) VALUES ('earlier', '[["test", "list"], ["motto"]]')`);
 
       engine = await openPostgres(database.url, silent);
       expect(await read(engine, [])).toEqual({
@@ -183,8 +183,8 @@ describe.runIf(testPostgresUrl)('a database of leaf rows from an earlier server'
         test: { list: { 0: { n: 1.5 }, 1: 1e21 } },
       });
       expect(await query(engine, ['users'], 'email', 'two@example.com')).toEqual(['u2']);
-      const log = await client.query<{ paths: string[] }>('SELECT paths FROM change_log');
-      expect(log.rows).toEqual([{ paths: ['test/list'] }]);
+      const log = await client.query<{ paths: string }>('SELECT paths FROM change_log');
+      expect(log.rows).toEqual([{ paths: 'test/list\nmotto' }]);
       const tables = await client.query<{ name: string }>(`SELECT tablename AS name FROM pg_tables WHERE tablename IN ('tree', 'nodes')`);
       expect(tables.rows).toEqual([{ name: 'nodes' }]);
     } finally {

@@ -104,7 +104,7 @@ export function buildObject(base: string, rows: Iterable<{ path: string; leaves:
 /** The arguments of mensora_write for a set of unrelated top writes (see the schema). */
 export interface WritePlan {
   clearAll: boolean;
-  /** rows removed with everything below them */
+  /** rows of written nodes, and ranges of the rows below them, removed unless a new row replaces them */
   deleteIds: string[];
   deleteLow: string[];
   deleteHigh: string[];
@@ -113,10 +113,16 @@ export interface WritePlan {
   /** members taken out of rows (rows without them are left alone) */
   unsetIds: string[];
   unsetKeys: string[];
-  /** rows written, in id order: their members merged in */
-  putIds: string[];
-  putPaths: string[];
-  putLeaves: string[];
+  /** per member taken out, the row of the write it is for: when that row exists, the member is no leaf */
+  unsetCauses: string[];
+  /** rows of written objects, in id order: their leaves replace a row in place or make a new one */
+  replaceIds: string[];
+  replacePaths: string[];
+  replaceLeaves: string[];
+  /** rows of parents, in id order: members merged in */
+  mergeIds: string[];
+  mergePaths: string[];
+  mergeLeaves: string[];
   /** index entries removed and written */
   indexDropRows: string[];
   indexDropChildren: string[];
@@ -150,8 +156,8 @@ function hash32(text: string, seed: number): number {
 
 export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildIndex[]): WritePlan {
   const plan: WritePlan = {
-    clearAll: false, deleteIds: [], deleteLow: [], deleteHigh: [], deleteIndexed: false, unsetIds: [], unsetKeys: [],
-    putIds: [], putPaths: [], putLeaves: [], indexDropRows: [], indexDropChildren: [], indexPutRows: [], indexPutChildren: [],
+    clearAll: false, deleteIds: [], deleteLow: [], deleteHigh: [], deleteIndexed: false, unsetIds: [], unsetKeys: [], unsetCauses: [],
+    replaceIds: [], replacePaths: [], replaceLeaves: [], mergeIds: [], mergePaths: [], mergeLeaves: [], indexDropRows: [], indexDropChildren: [], indexPutRows: [], indexPutChildren: [],
     indexPutParents: [], indexPutKeys: [], indexPutValues: [], changed: [], lockHigh: [], lockLow: [], lockExclusive: [],
   };
   const locks = new Map<string, { high: number; low: number; exclusive: boolean }>();
@@ -163,12 +169,12 @@ export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildInde
       locks.set(text, { high, low, exclusive });
     }
   };
-  /** members per row: a leaf to set, or null to take out */
-  const edits = new Map<string, Map<string, Leaf | null>>();
-  const edit = (row: string, key: string, leaf: Leaf | null) => {
+  /** members per row: a leaf to set, or null to take out (with the row of the write it is for) */
+  const edits = new Map<string, Map<string, { leaf: Leaf | null; cause: string }>>();
+  const edit = (row: string, key: string, leaf: Leaf | null, cause: string) => {
     let members = edits.get(row);
     if (!members) edits.set(row, (members = new Map()));
-    members.set(key, leaf);
+    if (!members.has(key)) members.set(key, { leaf, cause });
   };
   const newRows: [string, Record<string, unknown>][] = [];
   for (const top of tops) {
@@ -176,43 +182,57 @@ export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildInde
     const text = pathText(top.path);
     lock(text, true);
     for (let i = 0; i < top.path.length; i++) lock(pathText(top.path.slice(0, i)), false);
-    if (top.path.length === 0) {
-      plan.clearAll = true;
-    } else {
-      const { parent, key } = parentText(text);
-      plan.deleteIds.push(rowId(text));
-      const { low, high } = subtreeBounds(text);
-      plan.deleteLow.push(low);
-      plan.deleteHigh.push(high);
-      if (indexReaches(indexes, top.path)) plan.deleteIndexed = true;
-      // the node may have been a leaf of its parent's row
-      edit(parent, key, top.value !== null && typeof top.value !== 'object' ? top.value : null);
-      // a leaf on the way down gives way to the new value
-      if (top.clearsAbove) {
-        for (let depth = 1; depth < top.path.length; depth++) {
-          const above = parentText(pathText(top.path.slice(0, depth)));
-          edit(above.parent, above.key, null);
-        }
-      }
-    }
+    const before = newRows.length;
     if (top.value !== null && typeof top.value === 'object') rowsOf(text, top.value, newRows);
     else if (top.value !== null && top.path.length === 0) throw new Error('the root holds an object');
+    if (top.path.length === 0) {
+      plan.clearAll = true;
+      continue;
+    }
+    const { parent, key } = parentText(text);
+    // a row of the new value at the node replaces the old one in place (rowsOf puts it last)
+    if (newRows.length === before || newRows[newRows.length - 1][0] !== text) plan.deleteIds.push(rowId(text));
+    const { low, high } = subtreeBounds(text);
+    plan.deleteLow.push(low);
+    plan.deleteHigh.push(high);
+    if (indexReaches(indexes, top.path)) plan.deleteIndexed = true;
+    // the node may have been a leaf of its parent's row
+    const cause = rowId(text);
+    edit(parent, key, top.value !== null && typeof top.value !== 'object' ? top.value : null, cause);
+    // a leaf on the way down gives way to the new value
+    if (top.clearsAbove) {
+      for (let depth = 1; depth < top.path.length; depth++) {
+        const above = parentText(pathText(top.path.slice(0, depth)));
+        edit(above.parent, above.key, null, cause);
+      }
+    }
   }
   // rows of new objects lie at or below their write; member edits lie above: never the same row
-  const puts: { id: string; path: string; leaves: Record<string, unknown> }[] = [];
+  const replaces: { id: string; path: string; leaves: Record<string, unknown> }[] = [];
   for (const [row, leaves] of newRows) {
-    puts.push({ id: rowId(row), path: row, leaves });
-    for (const [child, leaf] of indexedLeaves(indexes, row, leaves)) addIndexPut(plan, row, child, leaf);
+    const id = rowId(row);
+    replaces.push({ id, path: row, leaves });
+    // a replaced row keeps no entry of an indexed child it no longer has
+    for (const index of indexesOfRow(indexes, row)) {
+      const child = storedKey(index.child);
+      if (leaves[child] !== undefined) addIndexPut(plan, row, child, leafFromStored(leaves[child]));
+      else {
+        plan.indexDropRows.push(id);
+        plan.indexDropChildren.push(child);
+      }
+    }
   }
+  const merges: typeof replaces = [];
   for (const [row, members] of edits) {
     const id = rowId(row);
     const indexed = indexesOfRow(indexes, row);
     let leaves: Record<string, unknown> | undefined;
-    for (const [key, leaf] of members) {
+    for (const [key, { leaf, cause }] of members) {
       // members taken out go first, by a statement that touches only rows holding them
       if (leaf === null) {
         plan.unsetIds.push(id);
         plan.unsetKeys.push(key);
+        plan.unsetCauses.push(cause);
       } else (leaves ??= {})[key] = storedLeaf(leaf);
       if (!indexed.some((index) => storedKey(index.child) === key)) continue;
       if (leaf === null) {
@@ -220,14 +240,19 @@ export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildInde
         plan.indexDropChildren.push(key);
       } else addIndexPut(plan, row, key, leaf);
     }
-    if (leaves) puts.push({ id, path: row, leaves });
+    if (leaves) merges.push({ id, path: row, leaves });
   }
   // rows are locked in id order, so that two batches writing the same rows never deadlock
-  puts.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  for (const put of puts) {
-    plan.putIds.push(put.id);
-    plan.putPaths.push(put.path);
-    plan.putLeaves.push(JSON.stringify(put.leaves));
+  const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  for (const row of replaces.sort(byId)) {
+    plan.replaceIds.push(row.id);
+    plan.replacePaths.push(row.path);
+    plan.replaceLeaves.push(JSON.stringify(row.leaves));
+  }
+  for (const row of merges.sort(byId)) {
+    plan.mergeIds.push(row.id);
+    plan.mergePaths.push(row.path);
+    plan.mergeLeaves.push(JSON.stringify(row.leaves));
   }
   // signed 64-bit order: the high halves signed, then the low halves unsigned
   const sorted = [...locks.values()].sort((a, b) => a.high - b.high || (a.low >>> 0) - (b.low >>> 0));
@@ -247,9 +272,14 @@ export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildInde
 /** The indexes whose children include the row at `row` (a path text). */
 function indexesOfRow(indexes: readonly ChildIndex[], row: string): readonly ChildIndex[] {
   if (row === '' || indexes.length === 0) return [];
+  let depth = 1;
+  for (let at = row.indexOf('/'); at >= 0; at = row.indexOf('/', at + 1)) depth++;
+  if (!indexes.some((index) => index.parent.length + 1 === depth)) return [];
   const parent = parentText(row).parent;
   const parentPath = parent === '' ? [] : parent.split('/').map(keyFromStored);
-  return indexes.filter((index) => matchesPattern(index.parent, parentPath));
+  const children = new Set<string>();
+  // one entry per child, however many indexes name it
+  return indexes.filter((index) => matchesPattern(index.parent, parentPath) && !children.has(index.child) && children.add(index.child));
 }
 
 /** The indexed leaves of a row (stored form), as [stored child key, leaf]. */

@@ -49,11 +49,13 @@ function coveredRow(column: string, index: ChildIndex): string {
  * take log entries by transaction id, up to the oldest transaction still running
  * (pg_snapshot_xmin): everything below it has ended, so nothing is skipped.
  *
- * The function forces custom plans: a generic plan made while the table was small (a
- * sequential scan joined to each written range) stays cached in every pooled connection until
- * the next ANALYZE, and made writes of one instance swing between runs by a factor of ten. It
- * also prices random reads as the cached, solid-state reads they are: a batch touches a few
- * hundred rows of a table that grows without end, so a lookup per row beats a scan of all.
+ * The function plans its statements once per connection, without sequential scans. Each
+ * statement finds its rows by key (ids, path ranges), and a batch touches a few hundred rows of
+ * a table that grows without end. Left to the statistics, a plan cached while the table was
+ * small (a scan of the whole table joined to each written range) stayed in every pooled
+ * connection until the next ANALYZE, which on a fresh table may be a minute away, and made the
+ * writes of one instance swing between runs by a factor of ten; planned anew for every call,
+ * the planning alone cost a third of a small batch's time.
  *
  * It sends no NOTIFY: a transaction that notifies holds one lock of the whole cluster from its
  * commit until the commit is durable, so the commits of all instances would wait for each
@@ -64,7 +66,7 @@ CREATE TABLE nodes (
   id     text COLLATE "C" PRIMARY KEY,
   path   text COLLATE "C" NOT NULL,
   leaves jsonb NOT NULL
-);
+) WITH (fillfactor = 85); -- room for a row replaced in place on its own page (no index entry then)
 CREATE INDEX nodes_by_path ON nodes (left(path, ${ORDER_PREFIX}));
 
 CREATE TABLE child_index (
@@ -97,9 +99,9 @@ SELECT id, '${storedKey(index.child).replace(/'/g, "''")}', mensora_row_id(regex
 DROP FUNCTION mensora_row_id;
 DROP FUNCTION mensora_apply;
 DROP TABLE tree;
--- log paths as path texts, which jsonb could not hold for every key
-ALTER TABLE change_log ADD COLUMN path_texts text[];
-UPDATE change_log SET path_texts = ARRAY(SELECT array_to_string(ARRAY(SELECT jsonb_array_elements_text(p)), '/') FROM jsonb_array_elements(paths) AS p);
+-- log paths as path texts, one a line (no key holds a line break), which jsonb could not hold for every key
+ALTER TABLE change_log ADD COLUMN path_texts text;
+UPDATE change_log SET path_texts = (SELECT string_agg(array_to_string(ARRAY(SELECT jsonb_array_elements_text(p)), '/'), chr(10)) FROM jsonb_array_elements(paths) AS p);
 ALTER TABLE change_log DROP COLUMN paths;
 ALTER TABLE change_log RENAME COLUMN path_texts TO paths;
 ALTER TABLE change_log ALTER COLUMN paths SET NOT NULL;
@@ -107,19 +109,22 @@ ALTER TABLE change_log ALTER COLUMN paths SET NOT NULL;
 CREATE FUNCTION mensora_write(
   p_origin text, p_lock_high integer[], p_lock_low integer[], p_exclusive boolean[], p_wids text[], p_clear_all boolean,
   p_delete_ids text[], p_delete_low text[], p_delete_high text[], p_delete_indexed boolean,
-  p_unset_ids text[], p_unset_keys text[],
-  p_put_ids text[], p_put_paths text[], p_put_leaves jsonb[],
+  p_unset_ids text[], p_unset_keys text[], p_unset_causes text[],
+  p_replace_ids text[], p_replace_paths text[], p_replace_leaves jsonb[],
+  p_merge_ids text[], p_merge_paths text[], p_merge_leaves jsonb[],
   p_index_drop_rows text[], p_index_drop_children text[],
   p_index_put_rows text[], p_index_put_children text[], p_index_put_parents text[], p_index_put_keys text[], p_index_put_values jsonb[],
   p_changed text[])
 RETURNS bigint
 LANGUAGE plpgsql
-SET plan_cache_mode = force_custom_plan
+SET plan_cache_mode = force_generic_plan
+SET enable_seqscan = off
 SET random_page_cost = 1.1
 AS $$
 DECLARE
   v_seen text[];
   v_empty text[];
+  v_objects text[];
   v_seq bigint := 0;
 BEGIN
   -- in key order, so no two batches deadlock; rows of a function scan come in array order
@@ -134,25 +139,32 @@ BEGIN
       RAISE EXCEPTION USING ERRCODE = '${WRITE_ID_SEEN}', MESSAGE = array_to_string(v_seen, ',');
     END IF;
   END IF;
+  IF cardinality(p_unset_ids) > 0 THEN
+    -- a written node that has a row of its own is an object, and so is every node above it: no
+    -- leaf there gives way (read before anything is removed)
+    SELECT array_agg(id) INTO v_objects FROM nodes WHERE id = ANY (p_unset_causes);
+  END IF;
   IF p_clear_all THEN
     DELETE FROM nodes;
     DELETE FROM child_index;
-  ELSIF cardinality(p_delete_ids) > 0 THEN
+  ELSIF cardinality(p_delete_low) > 0 THEN
     IF p_delete_indexed THEN
       WITH gone AS (DELETE FROM nodes WHERE id = ANY (p_delete_ids) RETURNING id),
            below AS (DELETE FROM nodes n USING unnest(p_delete_low, p_delete_high) AS r(lo, hi)
-                      WHERE ${inRange('n.path', 'r.lo', 'r.hi')} RETURNING n.id)
+                      WHERE ${inRange('n.path', 'r.lo', 'r.hi')} AND n.id <> ALL (p_replace_ids) RETURNING n.id)
       DELETE FROM child_index WHERE row_id IN (SELECT id FROM gone UNION ALL SELECT id FROM below);
     ELSE
       DELETE FROM nodes WHERE id = ANY (p_delete_ids);
-      DELETE FROM nodes n USING unnest(p_delete_low, p_delete_high) AS r(lo, hi) WHERE ${inRange('n.path', 'r.lo', 'r.hi')};
+      DELETE FROM nodes n USING unnest(p_delete_low, p_delete_high) AS r(lo, hi)
+       WHERE ${inRange('n.path', 'r.lo', 'r.hi')} AND n.id <> ALL (p_replace_ids);
     END IF;
   END IF;
   IF cardinality(p_unset_ids) > 0 THEN
     -- rows that no longer hold a member are no rows (a node without children does not exist)
     WITH taken AS (
       UPDATE nodes n SET leaves = n.leaves - e.keys
-        FROM (SELECT id, array_agg(k) AS keys FROM unnest(p_unset_ids, p_unset_keys) AS u(id, k) GROUP BY id) AS e
+        FROM (SELECT id, array_agg(k) AS keys FROM unnest(p_unset_ids, p_unset_keys, p_unset_causes) AS u(id, k, cause)
+               WHERE v_objects IS NULL OR cause <> ALL (v_objects) GROUP BY id) AS e
        WHERE n.id = e.id AND n.leaves ?| e.keys
       RETURNING n.id, n.leaves)
     SELECT array_agg(id) INTO v_empty FROM taken WHERE leaves = '{}'::jsonb;
@@ -160,9 +172,14 @@ BEGIN
       DELETE FROM nodes WHERE id = ANY (v_empty);
     END IF;
   END IF;
-  IF cardinality(p_put_ids) > 0 THEN
+  IF cardinality(p_replace_ids) > 0 THEN
     INSERT INTO nodes AS n (id, path, leaves)
-      SELECT * FROM unnest(p_put_ids, p_put_paths, p_put_leaves)
+      SELECT * FROM unnest(p_replace_ids, p_replace_paths, p_replace_leaves)
+    ON CONFLICT (id) DO UPDATE SET leaves = excluded.leaves WHERE n.leaves IS DISTINCT FROM excluded.leaves;
+  END IF;
+  IF cardinality(p_merge_ids) > 0 THEN
+    INSERT INTO nodes AS n (id, path, leaves)
+      SELECT * FROM unnest(p_merge_ids, p_merge_paths, p_merge_leaves)
     ON CONFLICT (id) DO UPDATE SET leaves = n.leaves || excluded.leaves;
   END IF;
   IF cardinality(p_index_drop_rows) > 0 THEN
@@ -175,7 +192,7 @@ BEGIN
     ON CONFLICT (row_id, child) DO UPDATE SET value = excluded.value;
   END IF;
   IF cardinality(p_changed) > 0 THEN
-    INSERT INTO change_log (origin, paths) VALUES (p_origin, p_changed) RETURNING seq INTO v_seq;
+    INSERT INTO change_log (origin, paths) VALUES (p_origin, array_to_string(p_changed, chr(10))) RETURNING seq INTO v_seq;
   END IF;
   RETURN v_seq;
 END $$;

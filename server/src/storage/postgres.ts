@@ -26,7 +26,7 @@ export interface PostgresOptions {
 }
 
 type NodeRow = { part: number; path: string; leaves: string };
-type LogRow = { horizon: string; trimmed: string; blocked: boolean; deleted: string[] | null; seq: string | null; origin: string | null; paths: string[] | null };
+type LogRow = { horizon: string; trimmed: string; blocked: boolean; deleted: string[] | null; seq: string | null; origin: string | null; paths: string | null };
 
 const CHANGES_PAGE = 5_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
@@ -69,7 +69,8 @@ const SQL = {
   writeIdSeen: { name: 'mensora_write_id_seen', text: 'SELECT 1 FROM write_ids WHERE wid = $1' },
   write: {
     name: 'mensora_write',
-    text: `SELECT mensora_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15::jsonb[], $16, $17, $18, $19, $20, $21, $22::jsonb[], $23) AS seq`,
+    text: `SELECT mensora_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb[], $17, $18, $19::jsonb[],
+      $20, $21, $22, $23, $24, $25, $26::jsonb[], $27) AS seq`,
   },
   /**
    * log entries and account deletions of the transactions from xid $1 up to the oldest one still
@@ -314,7 +315,8 @@ export class PostgresEngine implements StorageEngine {
           values: [
             this.origin, plan.lockHigh, plan.lockLow, plan.lockExclusive, writeIds, plan.clearAll,
             plan.deleteIds, plan.deleteLow, plan.deleteHigh, plan.deleteIndexed,
-            plan.unsetIds, plan.unsetKeys, plan.putIds, plan.putPaths, plan.putLeaves,
+            plan.unsetIds, plan.unsetKeys, plan.unsetCauses, plan.replaceIds, plan.replacePaths, plan.replaceLeaves,
+            plan.mergeIds, plan.mergePaths, plan.mergeLeaves,
             plan.indexDropRows, plan.indexDropChildren,
             plan.indexPutRows, plan.indexPutChildren, plan.indexPutParents, plan.indexPutKeys, plan.indexPutValues,
             plan.changed.map(pathText),
@@ -456,11 +458,16 @@ export class PostgresEngine implements StorageEngine {
     for (const row of resync ? [] : rows) {
       const seq = Number(row.seq);
       if (row.origin === this.origin && this.deliveredOwn.has(seq)) own.push(seq);
-      else for (const text of row.paths ?? []) paths.push(pathOf(text));
+      else if (row.paths !== null) {
+        // nothing here watches the other paths, nor judges a watch again after them: not read at all
+        for (const text of row.paths.split('\n')) {
+          const path = pathOf(text);
+          if (this.isWatched(path)) paths.push(path);
+        }
+      }
     }
     if (resync) this.emit({ changes: [], remote: true, resync: true });
-    // nothing here watches the other paths, nor judges a watch again after them: not read at all
-    const wanted = minimalPaths(paths).filter((path) => this.isWatched(path));
+    const wanted = minimalPaths(paths);
     if (wanted.length > 0) {
       let changes: TreeChange[];
       try {

@@ -12,7 +12,7 @@ function placeholder(path: string, data: PlaceholderData, extra: Partial<Route> 
 }
 
 const planner = (path: string) => placeholder(path, { titleKeys: ['s_mensora'], offlineBanner: true });
-const inventoryList = (path: string) => placeholder(path, { titleKeys: ['s_inventoryList'], offlineBanner: true });
+const inventoryList = (path: string): Route => ({ path, loadComponent: () => import('./items/inventory-list/inventory-list.page').then((m) => m.InventoryListPage) });
 const shoppingList = (path: string): Route => ({ path, loadComponent: () => import('./shopping/shopping-list/shopping-list.page').then((m) => m.ShoppingListPage) });
 
 /** Every address of the app. Screens are lazily loaded; the guarded ones need a signed-in account. */

@@ -1,0 +1,238 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, type AfterViewInit } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, albums, arrowUp, checkmark, chevronDown, chevronUp, create, download, ellipsisVertical, eye, eyeOff, list, notifications, reader, refresh, search, trash } from 'ionicons/icons';
+import { filter, first, switchMap } from 'rxjs';
+import { AuthService } from '../../accounts/auth.service';
+import { ListSetService } from '../../cloud/list-set.service';
+import type { CollapseStatus } from '../../model/collapse-status';
+import type { InventoryItem } from '../../model/item';
+import type { TemplateItem } from '../../model/template';
+import type { User } from '../../model/user';
+import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
+import { inventoryActions } from '../../store/inventory/inventory.actions';
+import { selectInventoryItems } from '../../store/inventory/inventory.selectors';
+import { shoppingActions } from '../../store/shopping/shopping.actions';
+import { selectCurrentUser } from '../../store/user/user.selectors';
+import { ItemListPageBase, type ItemSelector } from '../item-list-page-base';
+import { categoryHeading, isCategoryRow } from '../list-rows';
+import { LoadingStatusComponent } from '../loading-status/loading-status.component';
+import { PressDirective } from '../press.directive';
+import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
+import { getInventoryLevelIcon, ICON_PATH, levelOutcome } from './inventory-level';
+import { InventoryLevelComponent } from './inventory-level/inventory-level.component';
+
+export const ROW_HEIGHT_PX = 56;
+export const ROW_BUFFER_PX = 2560;
+/** Shown as written in every language. */
+const IMPORTING_TEXT = 'Importing. Please wait...';
+
+/** The pantry: every inventory item by category with its level icon, expiry and shopping mark. */
+@Component({
+  selector: 'app-inventory-list',
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonSearchbar,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    NetworkStatusComponent,
+    LoadingStatusComponent,
+    PressDirective,
+  ],
+  templateUrl: './inventory-list.page.html',
+  styleUrl: './inventory-list.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InventoryListPage extends ItemListPageBase<InventoryItem> implements AfterViewInit {
+  override readonly isShoppingList = false;
+  override selector: ItemSelector<InventoryItem> = selectInventoryItems;
+
+  private readonly listSets = inject(ListSetService);
+
+  /** The reference for expiry; not advanced while the screen stays open. */
+  readonly today = new Date();
+  readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
+  private readonly allItems = toSignal(this.store.select(selectInventoryItems), { initialValue: [] as InventoryItem[] });
+  /** Every expired item of the list, inactive ones and those hidden by the search included. */
+  readonly expiredItems = computed(() => this.allItems().filter((item) => isExpired(item, this.today)));
+  readonly rowHeight = ROW_HEIGHT_PX;
+  readonly rowBuffer = ROW_BUFFER_PX;
+  readonly iconPath = ICON_PATH;
+  readonly getDateString = getDateString;
+  readonly getInventoryLevelIcon = getInventoryLevelIcon;
+
+  constructor() {
+    super();
+    addIcons({ add, albums, arrowUp, checkmark, chevronDown, chevronUp, create, download, ellipsisVertical, eye, eyeOff, list, notifications, reader, refresh, search, trash });
+  }
+
+  ngAfterViewInit(): void {
+    this.buildRows();
+    this.welcomeCheck();
+  }
+
+  heading(row: CollapseStatus): string {
+    return categoryHeading(row);
+  }
+
+  itemAt(row: unknown): InventoryItem {
+    return row as InventoryItem;
+  }
+
+  isExpired(item: InventoryItem): boolean {
+    return isExpired(item, this.today);
+  }
+
+  isActive(item: InventoryItem): boolean {
+    return item.isActive !== false;
+  }
+
+  showNotifications(): void {
+    const names = this.expiredItems().map((item) => item.name);
+    if (names.length === 0) return;
+    void this.helper.showWarning('g_checkExpiration', this.helper.getString('g_prompts.g_checkExpiration.s_message', { items: names.join(',') }));
+  }
+
+  showNotes(item: InventoryItem): void {
+    void this.helper.showToast(`${item.name}: ${item.notes ?? ''}`);
+  }
+
+  toggleActive(item: InventoryItem, row?: IonItemSliding): void {
+    this.store.dispatch(inventoryActions.updateInventoryItem({ item: { ...item, isActive: !this.isActive(item) } }));
+    void row?.close();
+  }
+
+  async adjustLevel(item: InventoryItem, event: Event): Promise<void> {
+    const before: InventoryItem = { ...item, needShopping: item.needShopping ?? false };
+    const copy = structuredClone(before);
+    const popover = await this.helper.showPopover(InventoryLevelComponent, { item: copy }, event);
+    await popover.onDidDismiss();
+    const outcome = levelOutcome(before, copy);
+    switch (outcome.kind) {
+      case 'addToShopping':
+        this.store.dispatch(shoppingActions.updateShoppingItem({ item: outcome.shopping }));
+        this.store.dispatch(inventoryActions.updateInventoryItem({ item: outcome.inventory }));
+        break;
+      case 'removeFromShopping':
+        this.store.dispatch(shoppingActions.deleteShoppingItem({ item: outcome.copy, updateInventory: false, updateInventoryQuantity: true }));
+        break;
+      case 'updateQuantity':
+        this.store.dispatch(inventoryActions.updateInventoryItem({ item: outcome.inventory }));
+        break;
+      case 'none':
+        break;
+    }
+  }
+
+  addMultipleItems(category: string): void {
+    void this.helper.showSingleEditModal(
+      'items',
+      's_addMultipleItems',
+      '',
+      (values) => {
+        for (const name of itemNamesOf(values['items'])) {
+          this.store.dispatch(inventoryActions.addInventoryItem({ item: { name, isActive: true, isChecked: false, quantity: 1, category } }));
+        }
+      },
+      's_add',
+      's_addMultipleItemsPlaceholder',
+      'textarea',
+    );
+  }
+
+  presentActionSheet(): void {
+    const showingInactive = this.showInactiveItems();
+    void this.helper.showActionSheet('s_moreOptions', [
+      { text: 's_refresh', icon: 'refresh', handler: () => this.forceLoad() },
+      { text: 's_collapseAll', icon: 'arrow-up', handler: () => this.collapseAll() },
+      { text: 's_clearCheckMarks', icon: 'trash', handler: () => this.clearCheckMarks() },
+      {
+        text: `${this.helper.getString(showingInactive ? 's_hide' : 's_show')} ${this.helper.getString('s_inactiveItems')}`,
+        icon: showingInactive ? 'eye-off' : 'eye',
+        handler: () => this.showInactiveItems.update((shown) => !shown),
+      },
+      { text: 's_massChange', icon: 'albums', handler: () => void this.massChange() },
+      { text: 's_importFromTemplates', icon: 'download', handler: () => void this.importFromTemplate() },
+    ]);
+  }
+
+  /** Takes the displayed items off the shopping list (hidden ones keep their mark). */
+  clearCheckMarks(): void {
+    void this.helper.showConfirm('g_clearCheckMarks', () => {
+      for (const row of this.rows()) {
+        if (!isCategoryRow(row) && row.needShopping) this.store.dispatch(shoppingActions.deleteShoppingItem({ item: row, updateInventory: false }));
+      }
+    });
+  }
+
+  async importFromTemplate(): Promise<void> {
+    const component = await this.screens.templateImport();
+    const modal = await this.helper.showModal(component);
+    const { data } = await modal.onDidDismiss<TemplateItem[] | undefined>();
+    if (!Array.isArray(data)) return;
+    const loader = await this.helper.showLoader(IMPORTING_TEXT);
+    const shownNames = new Set(this.rows().map((row) => row.name));
+    const kept = data.filter((item) => !shownNames.has(item.name));
+    this.inventoryService.importItems$(kept).subscribe({
+      next: () => {
+        this.forceLoad();
+        void loader.dismiss();
+      },
+      error: () => void loader.dismiss(),
+    });
+  }
+
+  /**
+   * A user whose own list set has no inventory list is offered the templates. The check waits for a
+   * user record that lists its list sets: a new account's sample inventory is written before that
+   * entry, so a check in the middle of the account's creation does not offer templates to it.
+   */
+  private welcomeCheck(): void {
+    this.store
+      .select(selectCurrentUser)
+      .pipe(
+        filter((user): user is User => !!user && (user.myListSets?.length ?? 0) > 0),
+        first(),
+        switchMap((user) => this.listSets.checkInventoryListExists$(user.uid)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (exists) => {
+          if (!exists) void this.helper.showWarningWithAction('g_noInventory', undefined, () => void this.importFromTemplate());
+        },
+        error: (error: unknown) => console.error('InventoryListPage - welcomeCheck - err', error),
+      });
+  }
+}

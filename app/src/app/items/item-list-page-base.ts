@@ -1,0 +1,169 @@
+import { DestroyRef, Directive, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import type { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { Store, type MemoizedSelector } from '@ngrx/store';
+import { combineLatest, filter, first, type Observable, type Subscription } from 'rxjs';
+import { InventoryListService } from '../cloud/inventory-list.service';
+import { ShoppingListService } from '../cloud/shopping-list.service';
+import type { CollapseStatus } from '../model/collapse-status';
+import type { InventoryItem, ShoppingItem } from '../model/item';
+import type { User } from '../model/user';
+import { HelperService } from '../shell/helper.service';
+import { inventoryActions, inventoryListActions } from '../store/inventory/inventory.actions';
+import { selectInventoryCategoryRows, selectInventoryList } from '../store/inventory/inventory.selectors';
+import { shoppingActions, shoppingListActions } from '../store/shopping/shopping.actions';
+import { selectShoppingCategoryRows, selectShoppingList } from '../store/shopping/shopping.selectors';
+import { selectCurrentUser } from '../store/user/user.selectors';
+import { ITEM_SCREENS } from './item-screens';
+import { buildCategoryRows, isCategoryRow, type ListRow } from './list-rows';
+
+type ListEntry = InventoryItem | ShoppingItem;
+export type ItemSelector<T> = MemoizedSelector<object, T[]>;
+
+const SCROLL_TOP_MS = 300;
+
+/**
+ * What the inventory and the shopping screen share: the rows of the category view built from the
+ * store, search, inactive filter, collapse state in the store, and the common row actions.
+ */
+@Directive()
+export abstract class ItemListPageBase<T extends ListEntry> implements OnInit {
+  protected readonly store = inject(Store);
+  protected readonly helper = inject(HelperService);
+  protected readonly screens = inject(ITEM_SCREENS);
+  protected readonly inventoryService = inject(InventoryListService);
+  private readonly shoppingService = inject(ShoppingListService);
+  protected readonly destroyRef = inject(DestroyRef);
+
+  abstract readonly isShoppingList: boolean;
+  /** The ordered-item selector that feeds the screen. */
+  abstract selector: ItemSelector<T>;
+
+  user: User | null = null;
+  readonly showSearchBar = signal(false);
+  readonly showInactiveItems = signal(false);
+  /** The last text typed into the search field; hiding the field keeps it. */
+  readonly searchText = signal('');
+  forceLoaded = false;
+  /** The category rows of the last build, each with its number of listed items. */
+  collapseStatusList: CollapseStatus[] = [];
+  readonly rows = signal<ListRow<T>[]>([]);
+
+  protected readonly content = viewChild(IonContent);
+  protected readonly searchBar = viewChild(IonSearchbar);
+  private rowsSubscription: Subscription | null = null;
+  private readonly searchText$ = toObservable(this.searchText);
+  private readonly showInactiveItems$ = toObservable(this.showInactiveItems);
+
+  readonly isCategoryRow = isCategoryRow<T>;
+
+  ngOnInit(): void {
+    this.store
+      .select(selectCurrentUser)
+      .pipe(
+        filter((user): user is User => !!user),
+        first(),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((user) => (this.user = user));
+    const rawList = (this.isShoppingList ? this.store.select(selectShoppingList) : this.store.select(selectInventoryList)) as Observable<ListEntry[]>;
+    rawList
+      .pipe(
+        filter((list) => list.length === 0 && !this.forceLoaded),
+        first(),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => {
+        this.forceLoaded = true;
+        this.forceLoad();
+      });
+  }
+
+  /** (Re)starts the row building from the current `selector`; rows follow every change of their inputs. */
+  buildRows(): void {
+    this.rowsSubscription?.unsubscribe();
+    const categoryRows = this.isShoppingList ? this.store.select(selectShoppingCategoryRows) : this.store.select(selectInventoryCategoryRows);
+    this.rowsSubscription = combineLatest([this.store.select(this.selector), categoryRows, this.searchText$, this.showInactiveItems$])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(([items, categories, searchText, showInactive]) => {
+        const built = buildCategoryRows(items, categories, { searchText, hideInactive: !this.isShoppingList && !showInactive });
+        this.collapseStatusList = built.collapseStatusList;
+        this.rows.set(built.rows);
+      });
+  }
+
+  forceLoad(): void {
+    if (this.isShoppingList) this.shoppingService.forceLoad();
+    else this.inventoryService.forceLoad();
+  }
+
+  async showSearch(): Promise<void> {
+    this.showSearchBar.update((shown) => !shown);
+    if (!this.showSearchBar()) return;
+    await this.content()?.scrollToTop(SCROLL_TOP_MS);
+    // the field exists once the view has caught up with the flag
+    setTimeout(() => void this.searchBar()?.setFocus());
+  }
+
+  onSearch(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+  }
+
+  /** The detail form for a new item; a tap beside it does not close it. */
+  async addItem(name?: string, category?: string): Promise<void> {
+    await this.openDetail({ name, category } as Partial<T>);
+  }
+
+  async editItem(item: T, row?: IonItemSliding): Promise<void> {
+    void row?.close();
+    await this.openDetail(item);
+  }
+
+  deleteItem(item: T, row?: IonItemSliding): void {
+    void row?.close();
+    void this.helper.showConfirm('g_deleteItem', () => {
+      if (this.isShoppingList) this.store.dispatch(shoppingActions.deleteShoppingItem({ item: item as ShoppingItem, updateInventory: false }));
+      else this.store.dispatch(inventoryActions.deleteInventoryItem({ id: item.id }));
+    });
+  }
+
+  toggle(name: string): void {
+    this.collapseStatusList = this.collapseStatusList.map((status) => (status.name === name ? { ...status, isCollapsed: !status.isCollapsed } : status));
+    this.dispatchCollapse();
+  }
+
+  collapseAll(): void {
+    this.collapseStatusList = this.collapseStatusList.map((status) => ({ ...status, isCollapsed: true }));
+    this.dispatchCollapse();
+  }
+
+  async massChange(): Promise<void> {
+    const component = await this.screens.massChange();
+    await this.helper.showModal(component, { originalItems$: this.store.select(this.selector), isShoppingList: this.isShoppingList });
+  }
+
+  showWarning(): void {
+    void this.helper.showToast('s_swipeWarning');
+  }
+
+  getSlot(): 'start' | 'end' {
+    return this.user?.checkboxOnLeft ? 'start' : 'end';
+  }
+
+  /** Rows are identified by their position. */
+  byPosition(index: number): number {
+    return index;
+  }
+
+  private dispatchCollapse(): void {
+    const categories = this.collapseStatusList;
+    this.store.dispatch(this.isShoppingList ? shoppingListActions.toggleCategoryCollapse({ categories }) : inventoryListActions.toggleCategoryCollapse({ categories }));
+  }
+
+  private async openDetail(item: Partial<T>): Promise<void> {
+    const component = await (this.isShoppingList ? this.screens.shoppingDetail() : this.screens.inventoryDetail());
+    await this.helper.showModalNoBackdropDismiss(component, { item });
+  }
+}

@@ -1,0 +1,154 @@
+import type { Json } from '@mensora/protocol';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStage, type Stage } from './harness.js';
+
+let stage: Stage;
+beforeAll(async () => {
+  stage = await openStage();
+});
+afterAll(async () => stage?.close());
+
+const SCREENSHOTS = process.env['MENSORA_SCREENSHOTS'];
+
+// ── steps ─────────────────────────────────────────────────────────────────────────────────
+
+function field(page: Page, control: string) {
+  return page.locator(`app-signup ion-input[formcontrolname="${control}"] input`);
+}
+
+/** Signs a new account up on the sign-up screen and closes the welcome. */
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
+  await page.waitForURL('**/login/signup');
+  await field(page, 'username').fill(name);
+  await field(page, 'email').fill(email);
+  await field(page, 'password').fill('list-secret');
+  await page.locator('app-signup ion-checkbox').click();
+  await page.locator('app-signup ion-button[type="submit"]').click();
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-title', { hasText: 'Welcome' }).waitFor();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+function screen(page: Page) {
+  return page.locator('app-inventory-list');
+}
+
+function itemRow(page: Page, name: string) {
+  return screen(page).locator(`ion-item.item[data-name="${name}"]`);
+}
+
+/** The rows as shown: headers as [name(count)], items as name=level icon. */
+async function shownRows(page: Page): Promise<string[]> {
+  return screen(page)
+    .locator('.row')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const heading = row.querySelector('.category-name');
+        if (heading) return `[${heading.textContent?.trim()}]`;
+        const name = row.querySelector('ion-item')?.getAttribute('data-name');
+        const icon = row.querySelector('img.level')?.getAttribute('src')?.split('/').pop();
+        return `${name}=${icon ?? 'none'}`;
+      }),
+    );
+}
+
+async function openLevelPopover(page: Page, name: string) {
+  await itemRow(page, name).locator('img.level').click();
+  const popover = page.locator('ion-popover app-inventory-level');
+  await popover.waitFor();
+  return popover;
+}
+
+// ── stored data ───────────────────────────────────────────────────────────────────────────
+
+function read(path: string[]): Promise<Json | null> {
+  return stage.server.engine.transaction((tx) => tx.read(path));
+}
+
+/** The stored value once it satisfies `ready`: checked now and after every commit. */
+function storedWhen(path: string[], ready: (value: Json | null) => boolean): Promise<Json | null> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const check = () =>
+      read(path).then((value) => {
+        if (done || !ready(value)) return;
+        done = true;
+        stop();
+        resolve(value);
+      }, reject);
+    const stop = stage.server.engine.onCommit(() => void check());
+    void check();
+  });
+}
+
+async function uidOf(email: string): Promise<string> {
+  const account = await stage.server.engine.accounts.accountByEmail(email);
+  if (!account) throw new Error(`no account for ${email}`);
+  return account.uid;
+}
+
+type Entries = Record<string, Record<string, Json>>;
+const named = (entries: Json | null, name: string) => Object.values((entries ?? {}) as Entries).find((entry) => entry['name'] === name);
+
+// ── journeys ──────────────────────────────────────────────────────────────────────────────
+
+describe('the inventory of a new account', () => {
+  const email = 'cleo.inventory@example.org';
+  let page: Page;
+  let uid: string;
+
+  it('shows the sample inventory by category with the level icons', async () => {
+    ({ page } = await stage.device());
+    await signUp(page, 'Cleo', email);
+    uid = await uidOf(email);
+    await page.goto('/tabs/inventory-list');
+    await itemRow(page, 'Celery').waitFor();
+
+    // the store orders the items of a category by name
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual(['[Meat(2)]', 'Chicken breast=half.svg', 'Ground beef=full.svg', '[Vegetables(3)]', 'Celery=empty.svg', 'Potatoes=full.svg', 'Tomatoes=empty.svg']);
+    // the user's own list set has an inventory list: no template offer
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/inventory-390.png` });
+  });
+
+  it('sets Tomatoes to half, which closes the popover and stores half of the maximum', async () => {
+    const popover = await openLevelPopover(page, 'Tomatoes');
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/level-popover-390.png` });
+    await popover.locator('button[data-level="50"]').click();
+    await popover.waitFor({ state: 'detached' });
+
+    const items = await storedWhen(['listSets', uid, 'inventoryList', 'items'], (value) => named(value, 'Tomatoes')?.['quantity'] === 0.5);
+    expect(named(items, 'Tomatoes')).toMatchObject({ quantity: 0.5, maxQuantity: 1 });
+    await itemRow(page, 'Tomatoes').locator('img.level[src$="half.svg"]').waitFor();
+  });
+
+  it('sets Celery to empty, keeps the popover open, and the cart puts it on the shopping list with its maximum', async () => {
+    const popover = await openLevelPopover(page, 'Celery');
+    await popover.locator('button[data-level="0"]').click();
+    // empty on an item not on the shopping list leaves the cart to be tapped
+    await expect.poll(() => popover.locator('button[data-level="0"]').getAttribute('class')).toContain('highlighted');
+    expect(await popover.count()).toBe(1);
+    await popover.locator('button.cart img[src$="shopping_add.svg"]').click();
+    await popover.waitFor({ state: 'detached' });
+
+    const celery = named(await read(['listSets', uid, 'inventoryList', 'items']), 'Celery');
+    const celeryId = String(celery?.['id']);
+    const entry = await storedWhen(['listSets', uid, 'shoppingList', 'items', celeryId], (value) => value !== null);
+    expect(entry).toMatchObject({ id: celeryId, name: 'Celery', category: 'Vegetables', shopQuantity: 1, quantity: 0 });
+    await storedWhen(['listSets', uid, 'inventoryList', 'items', celeryId], (value) => (value as Record<string, Json> | null)?.['needShopping'] === true);
+    await itemRow(page, 'Celery').locator('ion-icon.on-shopping-list').waitFor();
+  });
+
+  it('lays the screen out on a wide window too', async () => {
+    if (!SCREENSHOTS) return;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await itemRow(page, 'Celery').waitFor();
+    await page.screenshot({ path: `${SCREENSHOTS}/inventory-1280.png` });
+  });
+});

@@ -51,11 +51,10 @@ function coveredRow(column: string, index: ChildIndex): string {
  *
  * The function plans its statements once per connection, without sequential scans. Each
  * statement finds its rows by key (ids, path ranges), and a batch touches a few hundred rows of
- * a table that grows without end. Left to the statistics, a plan cached while the table was
- * small (a scan of the whole table joined to each written range) stayed in every pooled
- * connection until the next ANALYZE, which on a fresh table may be a minute away, and made the
- * writes of one instance swing between runs by a factor of ten; planned anew for every call,
- * the planning alone cost a third of a small batch's time.
+ * a table that grows without end. Left to the statistics, the planner scanned the whole table
+ * for a batch's ids once it held some thousand rows (a cost that grows with the table), and a
+ * plan cached while the table was small would stay so until the next ANALYZE; planned anew for
+ * every call instead, planning took a third of a small batch's time.
  *
  * It sends no NOTIFY: a transaction that notifies holds one lock of the whole cluster from its
  * commit until the commit is durable, so the commits of all instances would wait for each

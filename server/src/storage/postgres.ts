@@ -596,7 +596,7 @@ function looksLikeConnectionLoss(error: unknown): boolean {
 /** Opens the store, creating or upgrading its schema; a store that cannot be reached stops the start. */
 export async function openPostgres(url: string, log: Logger, options: PostgresOptions = {}): Promise<PostgresEngine> {
   const config: pg.ClientConfig = { connectionString: url, connectionTimeoutMillis: 5_000, application_name: 'mensora-server' };
-  // every statement planned for its own arguments: see the schema for the swings cached generic plans made
+  // reads planned for their own arguments, so that no plan made while a table was small stays cached
   const pool = new pg.Pool({ ...config, max: options.poolSize ?? 8, keepAlive: true, idleTimeoutMillis: 30_000, options: '-c plan_cache_mode=force_custom_plan' });
   pool.on('error', (error) => log.debug({ err: error }, 'an idle PostgreSQL connection failed'));
   try {

@@ -153,7 +153,9 @@ BEGIN
                       WHERE ${inRange('n.path', 'r.lo', 'r.hi')} AND n.id <> ALL (p_replace_ids) RETURNING n.id)
       DELETE FROM child_index WHERE row_id IN (SELECT id FROM gone UNION ALL SELECT id FROM below);
     ELSE
-      DELETE FROM nodes WHERE id = ANY (p_delete_ids);
+      IF cardinality(p_delete_ids) > 0 THEN
+        DELETE FROM nodes WHERE id = ANY (p_delete_ids);
+      END IF;
       DELETE FROM nodes n USING unnest(p_delete_low, p_delete_high) AS r(lo, hi)
        WHERE ${inRange('n.path', 'r.lo', 'r.hi')} AND n.id <> ALL (p_replace_ids);
     END IF;

@@ -124,4 +124,19 @@ describe('inventory list screen', () => {
     const icon = (name: string) => host.querySelector(`ion-item.item[data-name="${name}"] img.level`)?.getAttribute('src') ?? null;
     expect([icon('Milk'), icon('Eggs'), icon('Bread')]).toEqual(['/assets/icon/near_full.svg', null, '/assets/icon/full.svg']);
   });
+
+  it.each([
+    { answer: 'No', actions: [] },
+    { answer: 'Yes', actions: [{ type: '[Inventory] Delete Inventory Item', id: 'b' }] },
+  ])('closes the swiped row and deletes only after Yes ($answer)', async ({ answer, actions }) => {
+    const { screen, dispatched } = await openScreen();
+    const row = { close: vi.fn(() => Promise.resolve()) };
+    screen.deleteItem(ITEMS[2], row as never);
+    expect(row.close).toHaveBeenCalled();
+    await vi.waitUntil(() => shownAlert());
+    expect(shownAlert()).toMatchObject({ title: 'Delete item', buttons: ['No', 'Yes'] });
+    await pressAlertButton(answer);
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(dispatched).toEqual(actions);
+  });
 });

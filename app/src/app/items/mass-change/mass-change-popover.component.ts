@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,8 +29,9 @@ export class MassChangePopoverComponent {
   private readonly store = inject(Store);
   private readonly popovers = inject(PopoverController);
 
-  readonly item = input<Partial<MassChangeRecord> | undefined>(undefined);
-  readonly isShoppingList = input(false);
+  // Plain inputs: the popover controller assigns component props as fields.
+  @Input() item: Partial<MassChangeRecord> | undefined;
+  @Input() isShoppingList = false;
 
   readonly form = new FormGroup({
     category: new FormControl<string>('', { nonNullable: true }),
@@ -74,8 +75,8 @@ export class MassChangePopoverComponent {
     const value = this.form.getRawValue();
     const stores = this.form.controls.stores.dirty ? value.stores : null;
     const fields = { ...value, stores };
-    if (this.isShoppingList()) Object.assign(fields, { quantity: null, maxQuantity: null, isActive: null, isForMensora: null });
-    return this.popovers.dismiss({ ...this.item(), ...changeRecordOf(fields) });
+    if (this.isShoppingList) Object.assign(fields, { quantity: null, maxQuantity: null, isActive: null, isForMensora: null });
+    return this.popovers.dismiss({ ...this.item, ...changeRecordOf(fields) });
   }
 
   cancel(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,8 +39,9 @@ export class MassChangePage {
   private readonly inventoryService = inject(InventoryListService);
   private readonly shoppingService = inject(ShoppingListService);
 
-  readonly originalItems$ = input<Observable<ListItem[]>>(EMPTY);
-  readonly isShoppingList = input(false);
+  // Plain inputs: the overlay controllers assign component props as fields.
+  @Input() originalItems$: Observable<ListItem[]> = EMPTY;
+  @Input() isShoppingList = false;
   readonly list = viewChild.required(ItemCategoryListComponent);
 
   constructor() {
@@ -60,7 +61,7 @@ export class MassChangePage {
       await this.helper.showWarning('g_prompts.g_massChange');
       return;
     }
-    const popover = await this.helper.showPopover(MassChangePopoverComponent, { item: { name: null, id: null, category: null }, isShoppingList: this.isShoppingList() }, event, 'mass-change-popover');
+    const popover = await this.helper.showPopover(MassChangePopoverComponent, { item: { name: null, id: null, category: null }, isShoppingList: this.isShoppingList }, event, 'mass-change-popover');
     const { data } = await popover.onDidDismiss<MassChangeRecord & { name?: null; id?: null }>();
     if (!data) return;
     const { name: _name, id: _id, ...change } = data;
@@ -80,13 +81,13 @@ export class MassChangePage {
     const loader = await this.helper.showLoader(this.helper.getStringCombined(['s_updating', 's_pleaseWait']));
     for (const item of this.selected()) {
       const copy = applyMassChange(item, change, replace);
-      if (this.isShoppingList()) this.store.dispatch(shoppingActions.updateShoppingItem({ item: copy }));
+      if (this.isShoppingList) this.store.dispatch(shoppingActions.updateShoppingItem({ item: copy }));
       else this.store.dispatch(inventoryActions.updateInventoryItem({ item: copy }));
     }
     this.list().reset();
     await loader.dismiss();
     await this.helper.showToast('s_itemsUpdated');
-    if (this.isShoppingList()) this.shoppingService.forceLoad();
+    if (this.isShoppingList) this.shoppingService.forceLoad();
     else this.inventoryService.forceLoad();
   }
 
@@ -97,7 +98,7 @@ export class MassChangePage {
   private async deleteSelected(): Promise<void> {
     const loader = await this.helper.showLoader('s_deleting');
     for (const item of this.selected()) {
-      if (this.isShoppingList()) this.store.dispatch(shoppingActions.deleteShoppingItem({ item, updateInventory: false }));
+      if (this.isShoppingList) this.store.dispatch(shoppingActions.deleteShoppingItem({ item, updateInventory: false }));
       else this.store.dispatch(inventoryActions.deleteInventoryItem({ id: item.id }));
     }
     this.list().reset();

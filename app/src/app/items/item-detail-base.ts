@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, inject, input, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { DestroyRef, Directive, Input, inject, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -45,8 +45,11 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The record being edited, or for a new item a record holding at most a name and a category. */
-  readonly item = input<DetailItem>({});
+  /**
+   * The record being edited, or for a new item a record holding at most a name and a category.
+   * A plain input: the modal controller assigns its props to the instance directly.
+   */
+  @Input() item: DetailItem = {};
   abstract readonly isShoppingList: boolean;
 
   readonly submitted = signal(false);
@@ -80,11 +83,11 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   private readonly nameInput = viewChild<IonInput>('nameInput');
 
   get exists(): boolean {
-    return isExisting(this.item());
+    return isExisting(this.item);
   }
 
   ngOnInit(): void {
-    const item = this.item();
+    const item = this.item;
     this.storePrice = item.storePrice;
     this.once(this.isShoppingList ? selectShoppingList : selectInventoryList, (list: readonly NamedRecord[]) => {
       this.form.controls.nameCategoryGroup.addValidators(NameValidators.isDuplicateNameInCategory(item, list));
@@ -125,7 +128,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
       return;
     }
     this.errorMessage.set('');
-    const item = this.item();
+    const item = this.item;
     const fields = recordFromValues(this.form.getRawValue() as ItemFormValues, this.isShoppingList);
     let saved: DetailItem;
     if (isExisting(item)) {

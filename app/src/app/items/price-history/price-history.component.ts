@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, output, signal, viewChild, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -56,11 +56,12 @@ export class PriceHistoryComponent implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
-  readonly item = input.required<InventoryItem | ShoppingItem>();
-  readonly isShoppingList = input(false);
-  readonly newOnly = input(false);
-  readonly isPopup = input(false);
-  readonly defaultStore = input<string | null | undefined>(undefined);
+  // Plain inputs: the popover controller assigns its props to the instance directly.
+  @Input({ required: true }) item!: InventoryItem | ShoppingItem;
+  @Input() isShoppingList = false;
+  @Input() newOnly = false;
+  @Input() isPopup = false;
+  @Input() defaultStore: string | null | undefined = undefined;
   /** The new list after each save or delete, for a form that builds records from the item. */
   readonly storePriceChange = output<PriceEntry[]>();
 
@@ -88,23 +89,23 @@ export class PriceHistoryComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.stores = splitStores(this.item().stores);
-    if (this.newOnly()) {
+    this.stores = splitStores(this.item.stores);
+    if (this.newOnly) {
       this.addPrice();
       return;
     }
-    this.storePrices.set(sortMostRecentFirst(this.item().storePrice ?? []));
+    this.storePrices.set(sortMostRecentFirst(this.item.storePrice ?? []));
   }
 
   addPrice(): void {
-    const item = this.item();
+    const item = this.item;
     this.stores = splitStores(item.stores);
     this.error.set(null);
     this.panel.setValue({
       price: null,
       quantity: 1,
       unit: item.unit ?? null,
-      store: proposedStore(this.stores, this.defaultStore()),
+      store: proposedStore(this.stores, this.defaultStore),
       boughtOn: new Date(),
     });
     this.currentIndex.set(-1);
@@ -131,7 +132,7 @@ export class PriceHistoryComponent implements OnInit {
       store: store ?? '',
       boughtOn: boughtOn ? toUsDateString(boughtOn) : undefined,
     };
-    if (this.newOnly()) {
+    if (this.newOnly) {
       void this.popovers.dismiss(entry);
       return;
     }
@@ -154,7 +155,7 @@ export class PriceHistoryComponent implements OnInit {
   }
 
   cancel(): void {
-    if (this.isPopup()) {
+    if (this.isPopup) {
       void this.popovers.dismiss();
       return;
     }
@@ -196,8 +197,8 @@ export class PriceHistoryComponent implements OnInit {
   /** Only the id and the new list are sent, so fields edited meanwhile elsewhere are not overwritten. */
   private write(list: PriceEntry[]): void {
     this.storePrices.set(list);
-    const item = { id: this.item().id, storePrice: list };
-    this.store.dispatch(this.isShoppingList() ? shoppingActions.updateShoppingItem({ item }) : inventoryActions.updateInventoryItem({ item }));
+    const item = { id: this.item.id, storePrice: list };
+    this.store.dispatch(this.isShoppingList ? shoppingActions.updateShoppingItem({ item }) : inventoryActions.updateInventoryItem({ item }));
     this.storePriceChange.emit(list);
   }
 }

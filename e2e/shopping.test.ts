@@ -1,4 +1,4 @@
-import type { Json } from '@mensora/protocol';
+import { toReadForm, type Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStage, type Stage } from './harness.js';
@@ -152,7 +152,8 @@ describe('buying Milk on one device', () => {
     await milkOnB.locator('img.level[src$="full.svg"]').waitFor({ timeout: 12_000 });
     const milk = (await storedWhen(['listSets', uid, 'inventoryList', 'items', 'milk'], (value) => (value as Entries | null)?.['quantity'] === 4)) as Entries;
     expect(milk).toMatchObject({ quantity: 4, shopQuantity: 0, needShopping: false });
-    expect(milk['storePrice']).toEqual([expect.objectContaining({ price: 3.49 })]);
+    // stored lists have no arrays: read it as the app does
+    expect(toReadForm(milk['storePrice'] as Json)).toEqual([expect.objectContaining({ price: 3.49 })]);
     expect(await read(['listSets', uid, 'shoppingList', 'items', 'milk'])).toBeNull();
   });
 });

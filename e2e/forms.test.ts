@@ -2,6 +2,7 @@ import type { Json } from '@mensora/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStage, type Stage } from './harness.js';
+import { storedData } from './stored-data.js';
 
 let stage: Stage;
 beforeAll(async () => {
@@ -59,35 +60,7 @@ async function saveForm(form: Locator): Promise<void> {
 
 // ── stored data ───────────────────────────────────────────────────────────────────────────
 
-function read(path: string[]): Promise<Json | null> {
-  return stage.server.engine.transaction((tx) => tx.read(path));
-}
-
-function write(path: string[], value: Json): Promise<unknown> {
-  return stage.server.engine.transaction((tx) => tx.write(path, value));
-}
-
-/** The stored value once it satisfies `ready`: checked now and after every commit. */
-function storedWhen(path: string[], ready: (value: Json | null) => boolean): Promise<Json | null> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    const check = () =>
-      read(path).then((value) => {
-        if (done || !ready(value)) return;
-        done = true;
-        stop();
-        resolve(value);
-      }, reject);
-    const stop = stage.server.engine.onCommit(() => void check());
-    void check();
-  });
-}
-
-async function uidOf(email: string): Promise<string> {
-  const account = await stage.server.engine.accounts.accountByEmail(email);
-  if (!account) throw new Error(`no account for ${email}`);
-  return account.uid;
-}
+const { read, write, storedWhen, uidOf } = storedData(() => stage);
 
 type Entry = Record<string, Json>;
 const keyed = (items: Entry[]): Record<string, Json> => Object.fromEntries(items.map((item) => [item['id'] as string, item]));

@@ -4,6 +4,7 @@ import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStage, type Stage } from './harness.js';
+import { storedData } from './stored-data.js';
 
 const WELCOME = 'Welcome';
 
@@ -67,31 +68,7 @@ async function tabOpened(page: Page): Promise<string> {
 
 // ── stored data ───────────────────────────────────────────────────────────────────────────
 
-function read(path: string[]): Promise<Json | null> {
-  return stage.server.engine.transaction((tx) => tx.read(path));
-}
-
-/** The stored value once it satisfies `ready`: checked now and after every commit. */
-function storedWhen(path: string[], ready: (value: Json | null) => boolean): Promise<Json | null> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    const check = () =>
-      read(path).then((value) => {
-        if (done || !ready(value)) return;
-        done = true;
-        stop();
-        resolve(value);
-      }, reject);
-    const stop = stage.server.engine.onCommit(() => void check());
-    void check();
-  });
-}
-
-async function uidOf(email: string): Promise<string> {
-  const account = await stage.server.engine.accounts.accountByEmail(email);
-  if (!account) throw new Error(`no account for ${email}`);
-  return account.uid;
-}
+const { read, storedWhen, uidOf } = storedData(() => stage);
 
 function entryCount(value: Json | null): number {
   return value && typeof value === 'object' ? Object.keys(value).length : 0;

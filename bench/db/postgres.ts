@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { signAccessToken } from '../../server/src/auth/access-token.js';
+import { measureFanOut } from './fan-out.js';
 import { BenchClient } from './raw-client.js';
 import { ms, summarize } from './stats.js';
 
@@ -85,28 +86,7 @@ async function crossInstanceFanOut(urls: string[]): Promise<{ p50: number; p99: 
   const writer = await open(urls[0]);
   const watcherUrls = urls.length > 1 ? urls.slice(1) : urls;
   const watchers = await Promise.all(Array.from({ length: 100 }, (_, i) => open(watcherUrls[i % watcherUrls.length])));
-  let sentAt = 0;
-  let pending = 0;
-  let done: () => void = () => undefined;
-  const samples: number[] = [];
-  for (const w of watchers) {
-    w.onEvent = (m) => {
-      if (m.t !== 'delta' || sentAt === 0) return;
-      samples.push(performance.now() - sentAt);
-      if (--pending === 0) done();
-    };
-    await w.request({ t: 'watch', path: 'test/fan/lastUpdate' });
-  }
-  for (let n = 0; n < 300; n++) {
-    const all = new Promise<void>((r) => (done = r));
-    pending = watchers.length;
-    sentAt = performance.now();
-    void writer.request({ t: 'replace', path: 'test/fan/lastUpdate', value: { at: new Date().toISOString(), n } });
-    await all;
-  }
-  for (const c of [writer, ...watchers]) c.close();
-  const s = summarize(samples.slice(100 * 20));
-  return { p50: s.p50, p99: s.p99 };
+  return measureFanOut(writer, watchers);
 }
 
 const rows: string[][] = [];

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { signAccessToken } from '../../server/src/auth/access-token.js';
+import { measureFanOut } from './fan-out.js';
 import { BenchClient } from './raw-client.js';
 import { ms, summarize } from './stats.js';
 
@@ -82,28 +83,8 @@ async function fanOut(url: string): Promise<void> {
   console.error('fan-out: 1 writer, 100 watchers');
   const writer = await signedIn(url, 'fan');
   const watchers = await Promise.all(Array.from({ length: 100 }, () => signedIn(url, 'fan')));
-  let sentAt = 0;
-  let pending = 0;
-  let done: () => void = () => undefined;
-  const samples: number[] = [];
-  for (const w of watchers) {
-    w.onEvent = (m) => {
-      if (m.t !== 'delta' || sentAt === 0) return;
-      samples.push(performance.now() - sentAt);
-      if (--pending === 0) done();
-    };
-    await w.request({ t: 'watch', path: 'test/fan/lastUpdate' });
-  }
-  for (let n = 0; n < 300; n++) {
-    const all = new Promise<void>((r) => (done = r));
-    pending = watchers.length;
-    sentAt = performance.now();
-    writer.request({ t: 'replace', path: 'test/fan/lastUpdate', value: { lastUpdateOn: new Date().toISOString(), n } });
-    await all;
-  }
-  const s = summarize(samples.slice(100 * 20));
+  const s = await measureFanOut(writer, watchers);
   report('fan-out to 100 watchers p50 / p99', `${ms(s.p50)} / ${ms(s.p99)}`, 'p50 < 2 ms, p99 < 10 ms');
-  for (const c of [writer, ...watchers]) c.close();
 }
 
 async function sequentialWriteMedian(client: BenchClient, path: string, count: number): Promise<number> {

@@ -17,7 +17,7 @@ import { shoppingActions, shoppingListActions } from '../store/shopping/shopping
 import { selectShoppingCategoryRows, selectShoppingList } from '../store/shopping/shopping.selectors';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { ITEM_SCREENS } from './item-screens';
-import { buildCategoryRows, isCategoryRow, type ListRow } from './list-rows';
+import { buildCategoryRows, isCategoryRow, type BuiltRows, type ListRow, type RowFilter, type StoreHeaderRow } from './list-rows';
 
 type ListEntry = InventoryItem | ShoppingItem;
 export type ItemSelector<T> = MemoizedSelector<object, T[]>;
@@ -27,9 +27,10 @@ const SCROLL_TOP_MS = 300;
 /**
  * What the inventory and the shopping screen share: the rows of the category view built from the
  * store, search, inactive filter, collapse state in the store, and the common row actions.
+ * `H` is the extra header row kind of a screen with another view (the shopping screen's store headers).
  */
 @Directive()
-export abstract class ItemListPageBase<T extends ListEntry> implements OnInit {
+export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeaderRow = never> implements OnInit {
   protected readonly store = inject(Store);
   protected readonly helper = inject(HelperService);
   protected readonly screens = inject(ITEM_SCREENS);
@@ -49,7 +50,7 @@ export abstract class ItemListPageBase<T extends ListEntry> implements OnInit {
   forceLoaded = false;
   /** The category rows of the last build, each with its number of listed items. */
   collapseStatusList: CollapseStatus[] = [];
-  readonly rows = signal<ListRow<T>[]>([]);
+  readonly rows = signal<ListRow<T, H>[]>([]);
 
   protected readonly content = viewChild(IonContent);
   protected readonly searchBar = viewChild(IonSearchbar);
@@ -57,7 +58,7 @@ export abstract class ItemListPageBase<T extends ListEntry> implements OnInit {
   private readonly searchText$ = toObservable(this.searchText);
   private readonly showInactiveItems$ = toObservable(this.showInactiveItems);
 
-  readonly isCategoryRow = isCategoryRow<T>;
+  readonly isCategoryRow = isCategoryRow<T, H>;
 
   ngOnInit(): void {
     this.store
@@ -81,17 +82,29 @@ export abstract class ItemListPageBase<T extends ListEntry> implements OnInit {
       });
   }
 
-  /** (Re)starts the row building from the current `selector`; rows follow every change of their inputs. */
+  /**
+   * (Re)starts the row building from the current `selector`; rows follow every change of their
+   * inputs. A screen that switches `selector` calls it again, which drops the old source.
+   */
   buildRows(): void {
     this.rowsSubscription?.unsubscribe();
     const categoryRows = this.isShoppingList ? this.store.select(selectShoppingCategoryRows) : this.store.select(selectInventoryCategoryRows);
     this.rowsSubscription = combineLatest([this.store.select(this.selector), categoryRows, this.searchText$, this.showInactiveItems$])
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([items, categories, searchText, showInactive]) => {
-        const built = buildCategoryRows(items, categories, { searchText, hideInactive: !this.isShoppingList && !showInactive });
+        const built = this.composeRows(items, categories, { searchText, hideInactive: !this.isShoppingList && !showInactive });
         this.collapseStatusList = built.collapseStatusList;
         this.rows.set(built.rows);
       });
+  }
+
+  /**
+   * The rows and the counted category entries for one state of the inputs: the category view.
+   * A screen with another view overrides it while that view is on; the entries it returns must
+   * still cover every category row, since `toggle` and `collapseAll` dispatch them.
+   */
+  protected composeRows(items: readonly T[], categoryRows: readonly CollapseStatus[], filter: RowFilter): BuiltRows<T, H> {
+    return buildCategoryRows(items, categoryRows, filter);
   }
 
   forceLoad(): void {
@@ -123,7 +136,7 @@ export abstract class ItemListPageBase<T extends ListEntry> implements OnInit {
 
   deleteItem(item: T, row?: IonItemSliding): void {
     void row?.close();
-    void this.helper.showConfirm('g_deleteItem', () => {
+    void this.helper.showConfirm('g_prompts.g_deleteItem', () => {
       if (this.isShoppingList) this.store.dispatch(shoppingActions.deleteShoppingItem({ item: item as ShoppingItem, updateInventory: false }));
       else this.store.dispatch(inventoryActions.deleteInventoryItem({ id: item.id }));
     });

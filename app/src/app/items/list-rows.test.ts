@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CollapseStatus } from '../model/collapse-status';
 import type { InventoryItem } from '../model/item';
-import { buildCategoryRows, categoryHeading, isCategoryRow, type ListRow } from './list-rows';
+import { buildCategoryRows, categoryHeading, headerHeading, isCategoryRow, isHeaderRow, isStoreRow, type ListRow, type StoreHeaderRow } from './list-rows';
 
 const item = (name: string, category: string, extra: Partial<InventoryItem> = {}): InventoryItem => ({ id: name, name, category, ...extra });
 const header = (name: string, isCollapsed = false): CollapseStatus => ({ id: '', name, isCategory: true, isCollapsed, itemCount: 0 });
@@ -44,5 +44,24 @@ describe('categoryHeading', () => {
     ['', 2, 'Uncategorized(2)'],
   ])('%s with %i items reads %s', (name, count, text) => {
     expect(categoryHeading({ ...header(name as string), itemCount: count as number })).toBe(text);
+  });
+});
+
+describe('store header rows', () => {
+  const store: StoreHeaderRow = { id: '', name: 'Market', isStore: true, itemCount: 2 };
+  const milk = item('Milk', 'Dairy');
+
+  it.each([
+    { row: header('Dairy'), category: true, store: false, header: true },
+    { row: store, category: false, store: true, header: true },
+    { row: milk, category: false, store: false, header: false },
+  ])('$row.name: category $category, store $store, header $header', ({ row, category, store: isStore, header: isHeader }) => {
+    const shown = row as ListRow<InventoryItem, StoreHeaderRow>;
+    expect([isCategoryRow(shown), isStoreRow(shown), isHeaderRow(shown)]).toEqual([category, isStore, isHeader]);
+  });
+
+  it('reads a store header as its name and count, a category header as on the list screens', () => {
+    expect(headerHeading(store)).toBe('Market(2)');
+    expect(headerHeading({ ...header(''), itemCount: 1 })).toBe('Uncategorized(1)');
   });
 });

@@ -4,11 +4,31 @@ import { groupByCategory } from './group-by-category.pipe';
 
 type ListEntry = InventoryItem | ShoppingItem;
 
-/** A row of a list screen: a category header or an item. */
-export type ListRow<T extends ListEntry> = CollapseStatus | T;
+/** A store heading of the shopping screen's store view; store headings cannot be collapsed. */
+export interface StoreHeaderRow {
+  id: '';
+  name: string;
+  isStore: true;
+  itemCount: number;
+}
 
-export function isCategoryRow<T extends ListEntry>(row: ListRow<T>): row is CollapseStatus {
+/**
+ * A row of a list screen: a category header, an item, or (`H`, the shopping screen's store view
+ * only) a store header.
+ */
+export type ListRow<T extends ListEntry, H extends StoreHeaderRow = never> = CollapseStatus | H | T;
+
+export function isCategoryRow<T extends ListEntry, H extends StoreHeaderRow = never>(row: ListRow<T, H>): row is CollapseStatus {
   return (row as Partial<CollapseStatus>).isCategory === true;
+}
+
+export function isStoreRow<T extends ListEntry, H extends StoreHeaderRow = never>(row: ListRow<T, H>): row is H {
+  return (row as Partial<StoreHeaderRow>).isStore === true;
+}
+
+/** Whether a row is a header of either kind (category or store), not an item. */
+export function isHeaderRow<T extends ListEntry, H extends StoreHeaderRow = never>(row: ListRow<T, H>): row is CollapseStatus | H {
+  return isCategoryRow(row) || isStoreRow(row);
 }
 
 export interface RowFilter {
@@ -17,8 +37,8 @@ export interface RowFilter {
   hideInactive: boolean;
 }
 
-export interface BuiltRows<T extends ListEntry> {
-  rows: ListRow<T>[];
+export interface BuiltRows<T extends ListEntry, H extends StoreHeaderRow = never> {
+  rows: ListRow<T, H>[];
   /** The slice's category rows, each with the number of kept items (0 when none is kept). */
   collapseStatusList: CollapseStatus[];
 }
@@ -58,4 +78,9 @@ export const UNCATEGORIZED = 'Uncategorized';
 /** The header text of a list screen: "Dairy(3)", "Uncategorized(2)" for the empty name. */
 export function categoryHeading(row: CollapseStatus): string {
   return `${row.name || UNCATEGORIZED}(${row.itemCount})`;
+}
+
+/** The header text of either kind of header; a store header shows its name as it is. */
+export function headerHeading(row: CollapseStatus | StoreHeaderRow): string {
+  return 'isStore' in row ? `${row.name}(${row.itemCount})` : categoryHeading(row);
 }

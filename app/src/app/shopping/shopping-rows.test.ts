@@ -4,7 +4,8 @@ import type { ShoppingItem } from '../model/item';
 import { selectShoppingItemsByStore } from '../store/shopping/shopping.selectors';
 import { rootStateAfter } from '../store/testing-state';
 import { shoppingListActions } from '../store/shopping/shopping.actions';
-import { buildCategoryRows, buildStoreRows, exportText, isHeaderRow, tickedItemsOf, type ShoppingRow } from './shopping-rows';
+import { buildCategoryRows as buildCategoryView, isHeaderRow } from '../items/list-rows';
+import { buildStoreRows, buildStoreView, exportText, tickedItemsOf, type ShoppingRow } from './shopping-rows';
 
 const header = (name: string, isCollapsed = false): CollapseStatus => ({ id: '', name, isCollapsed, isCategory: true, itemCount: 0 });
 const milk: ShoppingItem = { id: 'm', name: 'Milk', category: 'Dairy', shopQuantity: 2, unit: 'gal', stores: 'Corner|Market' };
@@ -12,6 +13,8 @@ const eggs: ShoppingItem = { id: 'e', name: 'Eggs', category: 'Dairy' };
 const salt: ShoppingItem = { id: 's', name: 'Salt', category: '' };
 const pepper: ShoppingItem = { id: 'p', name: 'Pepper', category: '' };
 
+/** The shopping screen's category view: no search, no active filter. */
+const buildCategoryRows = (items: ShoppingItem[], categories: CollapseStatus[]) => buildCategoryView(items, categories, { searchText: '', hideInactive: false });
 const names = (rows: readonly ShoppingRow[]) => rows.map((row) => (isHeaderRow(row) ? `[${row.name}](${row.itemCount})` : row.name));
 
 describe('category view rows', () => {
@@ -39,6 +42,16 @@ describe('store view rows', () => {
   it('does not pull Walmart items into Mart', () => {
     const rows = buildStoreRows(byStore([{ id: 'a', name: 'Apples', stores: 'Walmart' }, { id: 'b', name: 'Bread', stores: 'Mart' }]));
     expect(names(rows)).toEqual(['[Mart](1)', 'Bread', '[Walmart](1)', 'Apples']);
+  });
+
+  it('keeps every category entry with its flag, counting an entry shown under two stores once', () => {
+    const { rows, collapseStatusList } = buildStoreView(byStore([milk, eggs, salt]), [header('Dairy', true), header('Bakery'), header('')]);
+    expect(names(rows)).toEqual(['[Corner](1)', 'Milk', '[Market](1)', 'Milk', '[no stores assigned](2)', 'Salt', 'Eggs']);
+    expect(collapseStatusList.map((row) => [row.name, row.isCollapsed, row.itemCount])).toEqual([
+      ['Dairy', true, 2],
+      ['Bakery', false, 0],
+      ['', false, 1],
+    ]);
   });
 });
 

@@ -1,48 +1,10 @@
+import { buildCategoryRows, isHeaderRow, type BuiltRows, type ListRow, type StoreHeaderRow } from '../items/list-rows';
 import type { CollapseStatus } from '../model/collapse-status';
 import type { ShoppingItem } from '../model/item';
-import { NO_STORES_ASSIGNED, storeHeadingOf } from '../store/shopping/shopping.selectors';
+import { storeHeadingOf } from '../store/shopping/shopping.selectors';
 
-/** A store heading of the store view; store headings cannot be collapsed. */
-export interface StoreHeaderRow {
-  id: '';
-  name: string;
-  isStore: true;
-  itemCount: number;
-}
-
-export type CategoryHeaderRow = CollapseStatus;
-export type ShoppingRow = ShoppingItem | CategoryHeaderRow | StoreHeaderRow;
-
-export function isHeaderRow(row: ShoppingRow): row is CategoryHeaderRow | StoreHeaderRow {
-  return 'isCategory' in row || 'isStore' in row;
-}
-
-export function isStoreHeader(row: ShoppingRow): row is StoreHeaderRow {
-  return 'isStore' in row && row.isStore === true;
-}
-
-/**
- * The category view: for each category row (in category order) that has items, its header with the
- * item count, then its items unless collapsed. Returns the rows and the headers as counted.
- */
-export function buildCategoryRows(items: readonly ShoppingItem[], categoryRows: readonly CollapseStatus[]): { rows: ShoppingRow[]; headers: CollapseStatus[] } {
-  const groups = new Map<string, ShoppingItem[]>();
-  for (const item of items) {
-    const key = item.category ?? '';
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
-  const rows: ShoppingRow[] = [];
-  const headers = categoryRows.map((header) => ({ ...header, itemCount: groups.get(header.name)?.length ?? 0 }));
-  for (const header of headers) {
-    const group = groups.get(header.name);
-    if (!group) continue;
-    rows.push(header);
-    if (!header.isCollapsed) rows.push(...group);
-  }
-  return { rows, headers };
-}
+/** A row of the shopping screen in either view. */
+export type ShoppingRow = ListRow<ShoppingItem, StoreHeaderRow>;
 
 /** The store view from `selectShoppingItemsByStore` (already ordered by heading): a header before each store's entries. */
 export function buildStoreRows(itemsByStore: readonly ShoppingItem[]): ShoppingRow[] {
@@ -60,16 +22,28 @@ export function buildStoreRows(itemsByStore: readonly ShoppingItem[]): ShoppingR
   return rows;
 }
 
+/**
+ * The store view's rows together with the category entries counted over its distinct entries, so
+ * that "Collapse All" from the store view still has every category to collapse.
+ */
+export function buildStoreView(itemsByStore: readonly ShoppingItem[], categoryRows: readonly CollapseStatus[]): BuiltRows<ShoppingItem, StoreHeaderRow> {
+  const { collapseStatusList } = buildCategoryRows(distinctEntries(itemsByStore), categoryRows, { searchText: '', hideInactive: false });
+  return { rows: buildStoreRows(itemsByStore), collapseStatusList };
+}
+
 /** The ticked entries among the rows, each once even when shown under several stores. */
 export function tickedItemsOf(rows: readonly ShoppingRow[]): ShoppingItem[] {
+  return distinctEntries(rows.filter((row): row is ShoppingItem => !isHeaderRow(row) && row.isChecked === true));
+}
+
+/** Each entry once (by id), in first-seen order: the store view repeats an entry under each of its stores. */
+function distinctEntries(items: readonly ShoppingItem[]): ShoppingItem[] {
   const seen = new Set<string>();
-  const ticked: ShoppingItem[] = [];
-  for (const row of rows) {
-    if (isHeaderRow(row) || row.isChecked !== true || seen.has(row.id)) continue;
-    seen.add(row.id);
-    ticked.push(row);
-  }
-  return ticked;
+  return items.filter((item) => {
+    if (seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
 }
 
 /** The plain text of the displayed rows for the share sheet. */
@@ -87,5 +61,3 @@ export function exportText(rows: readonly ShoppingRow[], isGroupByStore: boolean
   }
   return text;
 }
-
-export { NO_STORES_ASSIGNED };

@@ -1,7 +1,8 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Store, provideStore } from '@ngrx/store';
-import { of } from 'rxjs';
+import { firstValueFrom, of, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../accounts/auth.service';
 import { InventoryListService } from '../../cloud/inventory-list.service';
@@ -13,6 +14,7 @@ import { provideShippedTranslations } from '../../shell/testing-translations';
 import { appReducers } from '../../store/app-store';
 import { shoppingActions, shoppingListActions } from '../../store/shopping/shopping.actions';
 import { userActions } from '../../store/user/user.actions';
+import { ITEM_SCREENS } from '../../items/item-screens';
 import { ShoppingExport } from '../shopping-export';
 import { ShoppingListPage } from './shopping-list.page';
 
@@ -21,6 +23,11 @@ const milk: ShoppingItem = { id: 'm', name: 'Milk', category: 'Dairy', shopQuant
 const eggs: ShoppingItem = { id: 'e', name: 'Eggs', category: 'Dairy', isChecked: false };
 const salt: ShoppingItem = { id: 's', name: 'Salt', category: '', isChecked: true };
 const pepper: ShoppingItem = { id: 'p', name: 'Pepper', category: '' };
+
+@Component({ selector: 'app-blank-screen', template: '' })
+class BlankScreen {}
+@Component({ selector: 'app-blank-mass-change', template: '' })
+class BlankMassChange {}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -40,6 +47,8 @@ async function openScreen(list: ShoppingItem[], user: User | null = ANN, priceRe
     showToast: vi.fn(async (key: string) => void toasts.push(key)),
     showActionSheet: vi.fn(async (_header: string, buttons: { text?: string }[]) => void sheets.push(buttons)),
     showConfirm: vi.fn(),
+    showModal: vi.fn(async () => undefined),
+    showModalNoBackdropDismiss: vi.fn(async () => undefined),
     getStringCombined: (keys: string[]) => keys.join(' '),
   };
   TestBed.configureTestingModule({
@@ -52,6 +61,7 @@ async function openScreen(list: ShoppingItem[], user: User | null = ANN, priceRe
       { provide: InventoryListService, useValue: { forceLoad: inventoryLoads } },
       { provide: AuthService, useValue: { pendingRequestsCount$: of(0) } },
       { provide: ShoppingExport, useValue: { export: async (text: string) => void exported.push(text) } },
+      { provide: ITEM_SCREENS, useValue: { inventoryDetail: async () => BlankScreen, shoppingDetail: async () => BlankScreen, massChange: async () => BlankMassChange, templateImport: async () => BlankScreen } },
     ],
   });
   const store = TestBed.inject(Store);
@@ -65,7 +75,7 @@ async function openScreen(list: ShoppingItem[], user: User | null = ANN, priceRe
   }) as never);
   fixture.detectChanges();
   await fixture.whenStable();
-  return { fixture, screen: fixture.componentInstance, store, dispatched, popovers, toasts, sheets, exported, shoppingLoads, inventoryLoads };
+  return { fixture, screen: fixture.componentInstance, store, dispatched, helper, popovers, toasts, sheets, exported, shoppingLoads, inventoryLoads };
 }
 
 const deletes = (dispatched: unknown[]) =>
@@ -165,5 +175,95 @@ describe('the shopping list screen', () => {
     const { screen, exported } = await openScreen([milk, eggs]);
     await screen.exportList();
     expect(exported).toEqual(['\n[Dairy]\nEggs\nMilk(2 gal) at Corner, Market\n']);
+  });
+
+  it('asks for a reload once, when it first sees the list empty', async () => {
+    const filled = await openScreen([milk]);
+    expect(filled.shoppingLoads).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const { store, shoppingLoads } = await openScreen([]);
+    store.dispatch(shoppingListActions.loadShoppingListSuccess({ shoppingList: [milk] }));
+    store.dispatch(shoppingListActions.loadShoppingListSuccess({ shoppingList: [] }));
+    expect(shoppingLoads).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { checkboxOnLeft: true, slot: 'start' },
+    { checkboxOnLeft: false, slot: 'end' },
+  ])('draws the check box at the $slot when checkboxOnLeft is $checkboxOnLeft', async ({ checkboxOnLeft, slot }) => {
+    const { screen } = await openScreen([milk], { ...ANN, checkboxOnLeft });
+    expect(screen.getSlot()).toBe(slot);
+  });
+
+  describe('the store view', () => {
+    const shown = (rows: ReturnType<ShoppingListPage['rows']>) => rows.map((row) => (row.id === '' ? `[${row.name}]` : row.name));
+
+    it('is built from the store selector and follows the list; switching back rebuilds the category view', async () => {
+      const { screen, store } = await openScreen([milk, eggs]);
+      screen.toggleView();
+      expect(shown(screen.rows())).toEqual(['[Corner]', 'Milk', '[Market]', 'Milk', '[no stores assigned]', 'Eggs']);
+      expect(screen.rows().filter((row) => !screen.isHeaderRow(row)).map((row) => (row as ShoppingItem).currentStore)).toEqual(['Corner', 'Market', undefined]);
+      store.dispatch(shoppingListActions.loadShoppingListSuccess({ shoppingList: [milk, salt] }));
+      expect(shown(screen.rows())).toEqual(['[Corner]', 'Milk', '[Market]', 'Milk', '[no stores assigned]', 'Salt']);
+      screen.toggleView();
+      expect(shown(screen.rows())).toEqual(['[]', 'Salt', '[Dairy]', 'Milk']);
+      // the store view's source is dropped: a later change gives category rows only
+      store.dispatch(shoppingListActions.loadShoppingListSuccess({ shoppingList: [milk, eggs] }));
+      expect(shown(screen.rows())).toEqual(['[Dairy]', 'Eggs', 'Milk']);
+    });
+
+    it('Collapse All collapses every category, seen once back in the category view', async () => {
+      const { screen, dispatched } = await openScreen([milk, eggs, salt]);
+      screen.toggleView();
+      screen.collapseAll();
+      const collapses = dispatched.filter((a) => (a as { type: string }).type === shoppingListActions.toggleCategoryCollapse.type) as ReturnType<typeof shoppingListActions.toggleCategoryCollapse>[];
+      expect(collapses.map((a) => a.categories.map((row) => [row.name, row.isCollapsed]))).toEqual([
+        [
+          ['', true],
+          ['Dairy', true],
+        ],
+      ]);
+      expect(screen.rows().some((row) => !screen.isHeaderRow(row))).toBe(true);
+      screen.toggleView();
+      expect(screen.rows().map((row) => screen.isHeaderRow(row) && screen.headerText(row))).toEqual(['Uncategorized(1)', 'Dairy(2)']);
+    });
+
+    it('shows store headers with their counts and the store names as they are', async () => {
+      const { screen } = await openScreen([milk, eggs, { ...salt, stores: 'Market' }]);
+      screen.toggleView();
+      expect(screen.rows().filter((row) => screen.isHeaderRow(row)).map((row) => screen.headerText(row))).toEqual(['Corner(1)', 'Market(2)', 'no stores assigned(1)']);
+    });
+  });
+
+  describe('row actions of the base', () => {
+    it('deletes after the confirmation "g_prompts.g_deleteItem" without touching the inventory, closing the row at once', async () => {
+      const { screen, helper, dispatched } = await openScreen([milk]);
+      const sliding = { close: vi.fn(async () => true) };
+      screen.deleteItem(milk, sliding as never);
+      expect(sliding.close).toHaveBeenCalledOnce();
+      expect(helper.showConfirm).toHaveBeenCalledWith('g_prompts.g_deleteItem', expect.any(Function));
+      expect(deletes(dispatched)).toEqual([]);
+      (helper.showConfirm.mock.calls[0] as unknown as [string, () => void])[1]();
+      expect(deletes(dispatched).map((a) => [a.item.id, a.updateInventory])).toEqual([['m', false]]);
+    });
+
+    it('opens the shopping detail form without backdrop dismiss for editing and for New Item of quick add', async () => {
+      const { screen, helper } = await openScreen([milk], ANN, { newItemName: 'Tea' } as never);
+      await screen.editItem(milk, { close: vi.fn(async () => true) } as never);
+      await screen.quickAdd(new Event('click'));
+      expect(helper.showModalNoBackdropDismiss.mock.calls).toEqual([
+        [BlankScreen, { item: milk }],
+        [BlankScreen, { item: { name: 'Tea', category: undefined } }],
+      ]);
+    });
+
+    it('Mass Change gets the category view items and the shopping flag', async () => {
+      const { screen, helper } = await openScreen([milk, eggs]);
+      await screen.massChange();
+      const [component, props] = helper.showModal.mock.calls[0] as unknown as [unknown, { originalItems$: Observable<ShoppingItem[]>; isShoppingList: boolean }];
+      expect(component).toBe(BlankMassChange);
+      expect(props.isShoppingList).toBe(true);
+      expect((await firstValueFrom(props.originalItems$)).map((item) => item.id)).toEqual(['e', 'm']);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal, type AfterViewInit, type OnInit } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,34 +15,26 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, albums, arrowUp, checkbox, chevronDown, chevronUp, cloudDownload, create, ellipsisVertical, fileTrayStacked, pricetag, pricetags, refresh, share, squareOutline, storefront, trash } from 'ionicons/icons';
-import { filter, first, map } from 'rxjs';
+import { filter, first } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
-import { InventoryListService } from '../../cloud/inventory-list.service';
-import { ShoppingListService } from '../../cloud/shopping-list.service';
-import type { CollapseStatus } from '../../model/collapse-status';
-import type { PriceEntry, ShoppingItem } from '../../model/item';
+import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-base';
+import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
 import { LoadingStatusComponent } from '../../items/loading-status/loading-status.component';
 import { PressDirective } from '../../items/press.directive';
-import { HelperService } from '../../shell/helper.service';
+import type { CollapseStatus } from '../../model/collapse-status';
+import type { PriceEntry, ShoppingItem } from '../../model/item';
+import type { User } from '../../model/user';
 import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
-import { shoppingActions, shoppingListActions } from '../../store/shopping/shopping.actions';
-import {
-  selectShoppingCategoryRows,
-  selectShoppingIsLoading,
-  selectShoppingItems,
-  selectShoppingItemsByStore,
-  selectShoppingList,
-  selectShowPricePopup,
-} from '../../store/shopping/shopping.selectors';
+import { shoppingActions } from '../../store/shopping/shopping.actions';
+import { selectShoppingIsLoading, selectShoppingItems, selectShoppingItemsByStore, selectShowPricePopup } from '../../store/shopping/shopping.selectors';
 import { selectCurrentUser } from '../../store/user/user.selectors';
-import { loadMassChange, loadPriceHistory, loadShoppingDetail } from '../item-forms';
+import { loadPriceHistory } from '../item-forms';
 import { QuickAddComponent, type QuickAddResult } from '../quick-add/quick-add.component';
 import { ShoppingExport } from '../shopping-export';
-import { buildCategoryRows, buildStoreRows, exportText, isHeaderRow, isStoreHeader, tickedItemsOf, type ShoppingRow } from '../shopping-rows';
+import { buildStoreView, exportText, tickedItemsOf } from '../shopping-rows';
 import { defaultStoreFor, needsPricePopup, withPriceEntry } from '../shopping-ticking';
 
 /** The shopping list: category or store view, ticking with the price popup, quick add, Update Inventory, export. */
@@ -58,66 +50,60 @@ import { defaultStoreFor, needsPricePopup, withPriceEntry } from '../shopping-ti
   styleUrl: './shopping-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ShoppingListPage {
-  private readonly store = inject(Store);
-  private readonly helper = inject(HelperService);
-  private readonly shoppingService = inject(ShoppingListService);
-  private readonly inventoryService = inject(InventoryListService);
+export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeaderRow> implements OnInit, AfterViewInit {
+  override readonly isShoppingList = true;
+  override selector: ItemSelector<ShoppingItem> = selectShoppingItems;
+
   private readonly exporter = inject(ShoppingExport);
 
   readonly rowHeight = 56;
   readonly buffer = 2560;
   readonly isGroupByStore = signal(false);
-  readonly user = toSignal(this.store.select(selectCurrentUser));
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
   readonly isLoading = toSignal(this.store.select(selectShoppingIsLoading), { initialValue: false });
   readonly showPricePopup = toSignal(this.store.select(selectShowPricePopup), { initialValue: false });
-  private readonly items = toSignal(this.store.select(selectShoppingItems), { initialValue: [] as ShoppingItem[] });
-  private readonly itemsByStore = toSignal(this.store.select(selectShoppingItemsByStore), { initialValue: [] as ShoppingItem[] });
-  private readonly categoryRows = toSignal(this.store.select(selectShoppingCategoryRows), { initialValue: [] as CollapseStatus[] });
-  private readonly categoryView = computed(() => buildCategoryRows(this.items(), this.categoryRows()));
-  /** The category headers of the last build, with their counts. */
-  readonly collapseStatusList = computed(() => this.categoryView().headers);
-  readonly rows = computed<ShoppingRow[]>(() => (this.isGroupByStore() ? buildStoreRows(this.itemsByStore()) : this.categoryView().rows));
-  readonly checkboxSlot = computed(() => (this.user()?.checkboxOnLeft ? 'start' : 'end'));
+  /** The store of the last price entered through the price popup on this screen. */
   private latestStore = '';
-  private forceLoaded = false;
 
-  readonly isHeaderRow = isHeaderRow;
-  readonly isStoreHeader = isStoreHeader;
-  readonly asItem = (row: ShoppingRow) => row as ShoppingItem;
+  readonly isHeaderRow = isHeaderRow<ShoppingItem, StoreHeaderRow>;
+  readonly asItem = (row: unknown) => row as ShoppingItem;
 
   constructor() {
+    super();
     addIcons({ storefront, fileTrayStacked, share, add, ellipsisVertical, chevronDown, chevronUp, squareOutline, checkbox, pricetags, create, trash, refresh, pricetag, arrowUp, cloudDownload, albums });
-    const user$ = toObservable(this.user).pipe(filter((user) => !!user), first());
-    user$.subscribe((user) => this.store.dispatch(shoppingActions.togglePricePopup({ showPricePopup: user?.showPricePopup === true })));
-    this.store.select(selectShoppingList).pipe(map((list) => list.length === 0), first()).subscribe((empty) => {
-      user$.subscribe(() => {
-        if (empty && !this.forceLoaded) {
-          this.forceLoaded = true;
-          this.shoppingService.forceLoad();
-        }
-      });
-    });
   }
 
-  headerText(row: ShoppingRow): string {
-    const name = row.name === '' && !isStoreHeader(row) ? this.helper.getStringCombined(['Uncategorized']) : row.name;
-    return `${name}(${isHeaderRow(row) ? row.itemCount : 0})`;
+  override ngOnInit(): void {
+    super.ngOnInit();
+    // the user's preference once the record is there; a record without it turns the popup off
+    this.store
+      .select(selectCurrentUser)
+      .pipe(
+        filter((user): user is User => !!user),
+        first(),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((user) => this.store.dispatch(shoppingActions.togglePricePopup({ showPricePopup: user.showPricePopup === true })));
   }
 
+  ngAfterViewInit(): void {
+    this.buildRows();
+  }
+
+  /** The store view groups by store; the category view is the base's. */
+  protected override composeRows(items: readonly ShoppingItem[], categoryRows: readonly CollapseStatus[], rowFilter: RowFilter): BuiltRows<ShoppingItem, StoreHeaderRow> {
+    return this.isGroupByStore() ? buildStoreView(items, categoryRows) : super.composeRows(items, categoryRows, rowFilter);
+  }
+
+  headerText(row: CollapseStatus | StoreHeaderRow): string {
+    return headerHeading(row);
+  }
+
+  /** Switches between the category and the store view and rebuilds the rows from the other selector. */
   toggleView(): void {
     this.isGroupByStore.update((byStore) => !byStore);
-  }
-
-  toggle(name: string): void {
-    const categories = this.collapseStatusList().map((entry) => (entry.name === name ? { ...entry, isCollapsed: !entry.isCollapsed } : entry));
-    this.store.dispatch(shoppingListActions.toggleCategoryCollapse({ categories }));
-  }
-
-  collapseAll(): void {
-    const categories = this.collapseStatusList().map((entry) => ({ ...entry, isCollapsed: true }));
-    this.store.dispatch(shoppingListActions.toggleCategoryCollapse({ categories }));
+    this.selector = this.isGroupByStore() ? selectShoppingItemsByStore : selectShoppingItems;
+    this.buildRows();
   }
 
   async updateChecked(item: ShoppingItem, checked: boolean, event?: Event): Promise<void> {
@@ -147,24 +133,6 @@ export class ShoppingListPage {
     if (data) await this.addItem(data.newItemName);
   }
 
-  async addItem(name?: string): Promise<void> {
-    await this.helper.showModalNoBackdropDismiss(await loadShoppingDetail(), { item: { name, category: null } });
-  }
-
-  async editItem(item: ShoppingItem, sliding: IonItemSliding): Promise<void> {
-    void sliding.close();
-    await this.helper.showModalNoBackdropDismiss(await loadShoppingDetail(), { item });
-  }
-
-  deleteItem(item: ShoppingItem, sliding: IonItemSliding): void {
-    void sliding.close();
-    void this.helper.showConfirm('g_prompts.g_deleteItem', () => this.store.dispatch(shoppingActions.deleteShoppingItem({ item, updateInventory: false })));
-  }
-
-  showWarning(): void {
-    void this.helper.showToast('s_swipeWarning');
-  }
-
   updateInventory(): void {
     for (const item of tickedItemsOf(this.rows())) this.store.dispatch(shoppingActions.deleteShoppingItem({ item, updateInventory: true }));
     void this.helper.showToast('s_inventoryUpdated');
@@ -179,14 +147,10 @@ export class ShoppingListPage {
     return this.exporter.export(exportText(this.rows(), this.isGroupByStore()));
   }
 
-  async massChange(): Promise<void> {
-    await this.helper.showModal(await loadMassChange(), { originalItems$: this.store.select(selectShoppingItems), isShoppingList: true });
-  }
-
   showMoreOptions(): Promise<unknown> {
     const popupKey = this.showPricePopup() ? 's_hide' : 's_show';
     const buttons = [
-      { text: 's_refresh', icon: 'refresh', handler: () => this.shoppingService.forceLoad() },
+      { text: 's_refresh', icon: 'refresh', handler: () => this.forceLoad() },
       { text: this.helper.getStringCombined([popupKey, 's_pricePopup']), icon: 'pricetag', handler: () => this.store.dispatch(shoppingActions.togglePricePopup({ showPricePopup: !this.showPricePopup() })) },
       { text: 's_collapseAll', icon: 'arrow-up', handler: () => this.collapseAll() },
       { text: 's_uncheckAll', icon: 'trash', handler: () => this.uncheckAll() },

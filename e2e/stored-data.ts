@@ -10,6 +10,9 @@ export function storedData(stage: () => Stage) {
 
   const write = (path: string[], value: Json): Promise<unknown> => stage().server.engine.transaction((tx) => tx.write(path, value));
 
+  /** Removes the node at `path` with everything under it, as a trusted operator's write. */
+  const remove = (path: string[]): Promise<unknown> => stage().server.engine.transaction((tx) => tx.write(path, null));
+
   /** The stored value once it satisfies `ready`: checked now and after every commit. */
   const storedWhen = (path: string[], ready: (value: Json | null) => boolean): Promise<Json | null> =>
     new Promise((resolve, reject) => {
@@ -31,5 +34,5 @@ export function storedData(stage: () => Stage) {
     return account.uid;
   };
 
-  return { read, write, storedWhen, uidOf };
+  return { read, write, remove, storedWhen, uidOf };
 }

@@ -40,8 +40,9 @@ function sequence(seed: number): () => number {
   return () => (x = (x * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
 }
 
-function inventoryList(n: number): InventoryItem[] {
-  const next = sequence(n);
+/** `variant` changes the names, so that each variant has to be sorted afresh. */
+function inventoryList(n: number, variant = 0): InventoryItem[] {
+  const next = sequence(n + variant);
   return Array.from({ length: n }, (_, i) => ({
     id: `-Key${String(i).padStart(6, '0')}`,
     name: `Item ${Math.floor(next() * n)}`,
@@ -57,9 +58,11 @@ function inventoryList(n: number): InventoryItem[] {
   }));
 }
 
-function shoppingList(n: number): ShoppingItem[] {
-  return inventoryList(n).map(({ id, name, category, quantity, unit, stores }) => ({ id, name, category, quantity, shopQuantity: 2, unit, stores }));
+function shoppingList(n: number, variant = 0): ShoppingItem[] {
+  return inventoryList(n, variant).map(({ id, name, category, quantity, unit, stores }) => ({ id, name, category, quantity, shopQuantity: 2, unit, stores }));
 }
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,6 +74,9 @@ function time<I>(prepare: (turn: number) => I, run: (input: I) => unknown): { me
   const times: number[] = [];
   for (let turn = 0; turn < WARM_UP + RUNS; turn++) {
     const input = prepare(turn);
+    // The garbage the harness made while preparing is collected before the clock starts, so a
+    // figure is the selector's own cost (run with --expose-gc; without it the figures include that).
+    collectGarbage?.();
     const start = performance.now();
     run(input);
     if (turn >= WARM_UP) times.push(performance.now() - start);
@@ -88,8 +94,10 @@ const rows: Row[] = [];
 
 for (const n of SIZES) {
   const middle = `-Key${String(Math.floor(n / 2)).padStart(6, '0')}`;
-  const loadInventory = () => inventoryListActions.loadInventoryListSuccess({ inventoryList: inventoryList(n) });
-  const freshInventory = () => freshState(loadInventory);
+  // A first load: entries never seen, in an order never seen (each turn another variant).
+  const freshInventory = (turn = 0) => freshState(() => inventoryListActions.loadInventoryListSuccess({ inventoryList: inventoryList(n, turn) }));
+  // A reload that brings the same entries again, as new objects (a change elsewhere in the list set).
+  const reloadedInventory = () => freshState(() => inventoryListActions.loadInventoryListSuccess({ inventoryList: inventoryList(n) }));
   const inventory = freshInventory();
   // The frequent case (ticking, a level change): one entry changed, the others are the objects seen before.
   const afterOneUpdate = (turn: number): RootState => ({
@@ -101,6 +109,7 @@ for (const n of SIZES) {
 
   inv('selectInventoryCategories (new list)', time(freshInventory, selectInventoryCategories));
   inv('selectInventoryItems (new list)', time(freshInventory, selectInventoryItems));
+  inv('selectInventoryItems (reload, same entries)', time(reloadedInventory, selectInventoryItems));
   inv('selectInventoryItems (one entry updated)', time(afterOneUpdate, selectInventoryItems));
   inv('selectInventoryCategoryRows (new list)', time(freshInventory, selectInventoryCategoryRows));
   inv('selectMensoraItems (new list)', time(freshInventory, selectMensoraItems));
@@ -111,7 +120,7 @@ for (const n of SIZES) {
   inv('reduce Add Inventory Item Success', time(inventorySlice, (s) => inventoryFeature.reducer(s, inventoryActions.addInventoryItemSuccess({ item: { id: '-New', name: 'New' } }))));
   inv('reduce Delete Inventory Item Success', time(inventorySlice, (s) => inventoryFeature.reducer(s, inventoryActions.deleteInventoryItemSuccess({ id: middle }))));
 
-  const freshShopping = () => freshState(() => shoppingListActions.loadShoppingListSuccess({ shoppingList: shoppingList(n) }));
+  const freshShopping = (turn = 0) => freshState(() => shoppingListActions.loadShoppingListSuccess({ shoppingList: shoppingList(n, turn) }));
   const shopping = freshShopping();
   const shoppingSlice = () => shopping.shopping;
   const shop = (operation: string, ms: Row['ms']) => rows.push({ slice: 'shopping', operation, n, ms });

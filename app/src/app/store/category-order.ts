@@ -33,6 +33,11 @@ export function orderCategories(entries: readonly CategorizedEntry[], categoryPo
  * (as above), then by id, so two devices holding the same entries show the same order.
  */
 export function orderByCategory<T extends CategorizedEntry>(entries: readonly T[], categories: readonly string[]): T[] {
+  return orderIndexesByCategory(entries, categories).map((index) => entries[index]);
+}
+
+/** The positions of `entries` in the order of `orderByCategory`. */
+export function orderIndexesByCategory(entries: readonly CategorizedEntry[], categories: readonly string[]): number[] {
   const rank = new Map<string, number>();
   categories.forEach((category, index) => rank.set(category, index));
   // The folded name is worked out once per entry, and entries are sorted by index inside one bucket
@@ -46,10 +51,10 @@ export function orderByCategory<T extends CategorizedEntry>(entries: readonly T[
   const tieBreak = (a: number, b: number) =>
     compareCodePoints(textOf(entries[a].name), textOf(entries[b].name)) || compareCodePoints(textOf(entries[a].id), textOf(entries[b].id));
   const byNameThenId = (a: number, b: number) => compareKeys(lowerNames[a], lowerNames[b]) || tieBreak(a, b);
-  const ordered: T[] = [];
+  const ordered: number[] = [];
   for (const bucket of buckets) {
     bucket.sort(byNameThenId);
-    for (const index of bucket) ordered.push(entries[index]);
+    for (const index of bucket) ordered.push(index);
   }
   return ordered;
 }

@@ -1,9 +1,9 @@
 import { createSelector, type MemoizedSelector } from '@ngrx/store';
 import type { CollapseStatus } from '../model/collapse-status';
 import type { InventoryItem, ShoppingItem } from '../model/item';
-import { createDisplayTextCache } from '../model/joined-values';
-import { categoryOf, orderByCategory, orderCategories } from './category-order';
+import { categoryOf, orderCategories } from './category-order';
 import { distinctMemberValues, distinctStoreNames } from './item-values';
+import { createDisplayCopies, createIncrementalOrder } from './list-display-order';
 
 type ListEntry = InventoryItem | ShoppingItem;
 type Selector<T> = MemoizedSelector<object, T>;
@@ -19,16 +19,10 @@ export function createItemListSelectors<T extends ListEntry>(
 ) {
   const selectCategories = createSelector(selectList, selectCategoryPositions, (list, positions) => orderCategories(list, positions));
 
-  const selectItems = createSelector(selectList, selectCategories, (list, categories): T[] => {
-    const storesDisplay = createDisplayTextCache();
-    const ordered = orderByCategory(list, categories);
-    for (let i = 0; i < ordered.length; i++) {
-      const copy: T = Object.assign({}, ordered[i]);
-      copy.storesDisplay = storesDisplay(copy.stores);
-      ordered[i] = copy;
-    }
-    return ordered;
-  });
+  /** The entries themselves in display order (no copies); sorted again only when an ordering member changed. */
+  const selectOrdered = createSelector(selectList, selectCategories, createIncrementalOrder<T>());
+
+  const selectItems = createSelector(selectOrdered, createDisplayCopies<T>());
 
   const selectCategoryRows = createSelector(selectList, selectCategories, selectCollapseStatusList, (list, categories, remembered) => {
     const collapsed = new Map<string, boolean>();
@@ -51,6 +45,7 @@ export function createItemListSelectors<T extends ListEntry>(
 
   return {
     selectCategories,
+    selectOrdered,
     selectItems,
     selectCategoryRows,
     selectUnits: createSelector(selectList, (list) => distinctMemberValues(list, 'unit')),

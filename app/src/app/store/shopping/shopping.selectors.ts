@@ -2,7 +2,6 @@ import { createSelector } from '@ngrx/store';
 import type { ShoppingItem } from '../../model/item';
 import { createDisplayTextCache, splitJoined } from '../../model/joined-values';
 import { compareCodePoints } from '../../model/text-order';
-import { orderByCategory } from '../category-order';
 import { createItemListSelectors } from '../item-list-selectors';
 import { copyWith } from '../list-entries';
 import { selectCategoryPositions } from '../list-set/list-set.selectors';
@@ -35,21 +34,21 @@ export function storeHeadingOf(item: ShoppingItem): string {
  * appears once per store it names (whole names), as a copy whose `currentStore` is that store;
  * entries naming no store appear once with `currentStore` absent (heading NO_STORES_ASSIGNED).
  * Groups come in code point order of their heading; within a group, in display order. Built from
- * the list itself (not from selectShoppingItems) so that each entry is copied only once.
+ * the ordered entries themselves (not from selectShoppingItems) so that each entry is copied only once.
  */
-export const selectShoppingItemsByStore = createSelector(selectShoppingList, selectShoppingCategories, (list, categories): ShoppingItem[] => {
+export const selectShoppingItemsByStore = createSelector(derived.selectOrdered, (ordered): ShoppingItem[] => {
   const groups = new Map<string, ShoppingItem[]>();
   const storesOf = createStoreNamesCache();
   const storesDisplay = createDisplayTextCache();
-  for (const item of orderByCategory(list, categories)) {
+  for (const item of ordered) {
     const stores = storesOf(item.stores);
     const display = storesDisplay(item.stores);
     if (stores.length === 0) pushTo(groups, NO_STORES_ASSIGNED, copyWith(item, { storesDisplay: display, currentStore: undefined }));
     for (const store of stores) pushTo(groups, store, copyWith(item, { storesDisplay: display, currentStore: store }));
   }
-  const ordered: ShoppingItem[] = [];
-  for (const heading of [...groups.keys()].sort(compareCodePoints)) for (const entry of groups.get(heading) ?? []) ordered.push(entry);
-  return ordered;
+  const byStore: ShoppingItem[] = [];
+  for (const heading of [...groups.keys()].sort(compareCodePoints)) for (const entry of groups.get(heading) ?? []) byStore.push(entry);
+  return byStore;
 });
 
 /** The distinct non-empty store names of a `stores` text, worked out once per distinct text of a list. */

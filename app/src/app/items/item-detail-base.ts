@@ -1,6 +1,5 @@
 import { DestroyRef, Directive, Input, inject, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
@@ -29,6 +28,7 @@ import {
   type DetailItem,
   type ItemFormValues,
 } from './item-detail-record';
+import { ItemNameFieldsComponent } from './item-name-fields/item-name-fields.component';
 import { NameValidators, type NamedRecord } from './name-validators';
 
 /** The name field takes the focus this long after a new item's form appeared, once the modal has opened. */
@@ -80,7 +80,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
     expirationDate: new FormControl<Date | null>(null),
   });
 
-  private readonly nameInput = viewChild<IonInput>('nameInput');
+  private readonly nameFields = viewChild(ItemNameFieldsComponent);
 
   get exists(): boolean {
     return isExisting(this.item);
@@ -105,7 +105,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.exists) return;
-    const timer = setTimeout(() => void this.nameInput()?.setFocus(), FOCUS_DELAY_MS);
+    const timer = setTimeout(() => this.nameFields()?.focusName(), FOCUS_DELAY_MS);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 

@@ -12,9 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, save } from 'ionicons/icons';
-import { ComboBoxGroupComponent } from '../combo-box-group/combo-box-group.component';
 import { ComboBoxComponent } from '../combo-box/combo-box.component';
 import { ItemDetailBase } from '../item-detail-base';
+import { ItemNameFieldsComponent } from '../item-name-fields/item-name-fields.component';
 import { PriceHistoryComponent } from '../price-history/price-history.component';
 import { SelectAllDirective } from '../select-all/select-all.directive';
 
@@ -25,7 +25,7 @@ import { SelectAllDirective } from '../select-all/select-all.directive';
     ReactiveFormsModule,
     TranslatePipe,
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonText,
-    ComboBoxComponent, ComboBoxGroupComponent, PriceHistoryComponent, SelectAllDirective,
+    ComboBoxComponent, ItemNameFieldsComponent, PriceHistoryComponent, SelectAllDirective,
   ],
   templateUrl: './shopping-item-detail.page.html',
   styleUrl: '../item-detail.scss',

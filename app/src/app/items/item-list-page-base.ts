@@ -42,7 +42,8 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
   /** The ordered-item selector that feeds the screen. */
   abstract selector: ItemSelector<T>;
 
-  user: User | null = null;
+  /** The first signed-in user record the screen saw (a signal, so the rows follow when it arrives after the first render). */
+  readonly user = signal<User | null>(null);
   readonly showSearchBar = signal(false);
   readonly showInactiveItems = signal(false);
   /** The last text typed into the search field; hiding the field keeps it. */
@@ -68,7 +69,7 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
         first(),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((user) => (this.user = user));
+      .subscribe((user) => this.user.set(user));
     const rawList = (this.isShoppingList ? this.store.select(selectShoppingList) : this.store.select(selectInventoryList)) as Observable<ListEntry[]>;
     rawList
       .pipe(
@@ -162,7 +163,7 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
   }
 
   getSlot(): 'start' | 'end' {
-    return this.user?.checkboxOnLeft ? 'start' : 'end';
+    return this.user()?.checkboxOnLeft ? 'start' : 'end';
   }
 
   /** Rows are identified by their position. */

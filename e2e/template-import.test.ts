@@ -146,4 +146,32 @@ describe('filling an empty inventory from the templates', () => {
     expect(await alertTitled(page, 'Welcome').count()).toBe(0);
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/template-imported-390.png` });
   });
+
+  it('reopened from the action sheet, shows another language without changing the preference; its back arrow imports nothing', async () => {
+    const before = await read(itemsPath(uid));
+    await inventory(page).locator('ion-button.more').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: 'Import from templates' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const screen = templateScreen(page);
+    await screen.locator('ion-item.item ion-checkbox[aria-label="Rice"]').waitFor();
+
+    await screen.locator('ion-select[data-test="template-language"]').click();
+    await page.locator('ion-popover ion-select-popover ion-item', { hasText: '中文' }).click();
+    await screen.locator('ion-item.item ion-checkbox[aria-label="土豆"]').waitFor();
+    expect(await screen.locator('ion-item.item ion-checkbox[aria-label="Rice"]').count()).toBe(0);
+    await pick(page, '土豆');
+
+    await screen.locator('ion-button[data-test="template-back"]').click();
+    await screen.waitFor({ state: 'detached' });
+    // a level change next: an import's loading indicator would hold the tap until its writes are stored
+    await inventoryRow(page, 'Rice').locator('img.level').click();
+    const level = page.locator('ion-popover app-inventory-level');
+    await level.locator('button[data-level="100"]').click();
+    await level.waitFor({ state: 'detached' });
+    const after = await storedWhen(itemsPath(uid), (value) => entriesOf(value).some((entry) => entry['name'] === 'Rice' && entry['quantity'] === 1));
+    const riceRaised = Object.fromEntries(Object.entries(before as Entries).map(([key, entry]) => [key, entry['name'] === 'Rice' ? { ...entry, quantity: 1, needShopping: false } : entry]));
+    expect(after).toEqual(riceRaised);
+    expect(await read(['users', uid, 'preferredTemplate'])).toBe('en');
+  });
 });

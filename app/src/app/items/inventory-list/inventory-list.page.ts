@@ -35,6 +35,7 @@ import { ItemListPageBase, type ItemSelector } from '../item-list-page-base';
 import { categoryHeading, isCategoryRow } from '../list-rows';
 import { LoadingStatusComponent } from '../loading-status/loading-status.component';
 import { PressDirective } from '../press.directive';
+import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
 import { getInventoryLevelIcon, ICON_PATH, levelOutcome } from './inventory-level';
 import { InventoryLevelComponent } from './inventory-level/inventory-level.component';
@@ -203,9 +204,7 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
     const { data } = await modal.onDidDismiss<TemplateItem[] | undefined>();
     if (!Array.isArray(data)) return;
     const loader = await this.helper.showLoader(IMPORTING_TEXT);
-    const shownNames = new Set(this.rows().map((row) => row.name));
-    const kept = data.filter((item) => !shownNames.has(item.name));
-    this.inventoryService.importItems$(kept).subscribe({
+    this.inventoryService.importItems$(itemsNotShown(data, this.rows())).subscribe({
       next: () => {
         this.forceLoad();
         void loader.dismiss();

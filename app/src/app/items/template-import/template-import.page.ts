@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,20 +51,23 @@ export class TemplateImportPage {
     this.store.dispatch(templateActions.getLanguages());
     const user$ = toObservable(this.user).pipe(filter((user) => !!user), first());
     const languages$ = this.store.select(selectTemplateLanguages).pipe(filter((languages) => languages !== null));
-    combineLatest([user$, languages$, this.store.select(selectSelectedTemplate)]).subscribe(([user, languages, template]) => {
-      if (template) {
-        this.language.set(template.languageCode);
-        this.items$.next(template.items);
-        return;
-      }
-      if (this.chosen) return;
-      this.chosen = true;
-      void this.device.getDeviceLocale().then((locale) => {
-        const code = chooseTemplateLanguage(user?.preferredTemplate, locale, languages ?? []);
-        this.language.set(code);
-        this.selectTemplate(code);
+    // ended with the screen: a closed screen must not keep following the store
+    combineLatest([user$, languages$, this.store.select(selectSelectedTemplate)])
+      .pipe(takeUntilDestroyed())
+      .subscribe(([user, languages, template]) => {
+        if (template) {
+          this.language.set(template.languageCode);
+          this.items$.next(template.items);
+          return;
+        }
+        if (this.chosen) return;
+        this.chosen = true;
+        void this.device.getDeviceLocale().then((locale) => {
+          const code = chooseTemplateLanguage(user?.preferredTemplate, locale, languages ?? []);
+          this.language.set(code);
+          this.selectTemplate(code);
+        });
       });
-    });
   }
 
   onSelectLanguage(code: string | null | undefined): void {

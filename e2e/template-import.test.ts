@@ -109,7 +109,7 @@ describe('filling an empty inventory from the templates', () => {
     await expect.poll(() => welcome.locator('button.alert-button').allTextContents()).toEqual(['OK']);
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/template-welcome-390.png` });
 
-    // meanwhile Milk arrives from another device; the screen shows it behind the alert
+    // meanwhile Milk arrives from another device; the screen reloads behind the alert (stamps are read at most every 10 s)
     await addFromAnotherDevice(uid, { id: 'milk', name: 'Milk', category: 'Dairy', quantity: 2, maxQuantity: 4, isActive: true });
     await inventoryRow(page, 'Milk').waitFor({ state: 'attached', timeout: 20_000 });
 
@@ -118,7 +118,7 @@ describe('filling an empty inventory from the templates', () => {
     await templateScreen(page).waitFor();
   });
 
-  it('opens the English template for an English device and keeps English as the preference', async () => {
+  it('opens the English template for an English device and makes English the preference', async () => {
     const screen = templateScreen(page);
     await expect.poll(() => screen.locator('ion-select[data-test="template-language"]').evaluate((select) => (select as unknown as { value: string }).value)).toBe('en');
     await screen.locator('ion-item.item ion-checkbox[aria-label="Rice"]').waitFor();

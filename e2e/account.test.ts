@@ -54,10 +54,26 @@ async function signUp(page: Page, name: string, email: string): Promise<void> {
   await page.waitForURL(/\/tabs\//);
 }
 
+/**
+ * Taps the menu button of the page in view. Right after a navigation the page being left still
+ * shows its own button, which hides once the transition ends: a try that found that one is
+ * given up and the button looked up afresh.
+ */
+async function openMenu(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.locator('ion-menu-button:visible').first().click({ timeout: 3_000 });
+      return;
+    } catch (error) {
+      if (attempt === 8) throw error;
+    }
+  }
+}
+
 /** Through the side menu, which a phone opens with the menu button first. */
 async function openAccount(page: Page): Promise<void> {
   const entry = page.locator('ion-menu ion-item[data-url="/account"]');
-  if (!(await entry.isVisible())) await page.locator('ion-menu-button:visible').first().click();
+  if (!(await entry.isVisible())) await openMenu(page);
   await entry.click();
   await page.locator('app-account [data-test="preference"]').waitFor();
 }

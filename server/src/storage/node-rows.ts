@@ -40,21 +40,29 @@ export function buildObject(base: string, rows: Iterable<[string, string]>): Jso
   const skip = base === '' ? 0 : base.length + 1;
   let root: JsonObject | null = null;
   for (const [path, text] of rows) {
+    const leaves = JSON.parse(text) as Leaves;
+    if (path.length <= base.length) {
+      root = root ? Object.assign(root, leaves) : leaves;
+      continue;
+    }
     root ??= {};
     let node: JsonObject = root;
-    if (path.length > base.length) {
-      let start = skip;
-      for (;;) {
-        const slash = path.indexOf('/', start);
-        const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
-        let next = node[key] as JsonObject | undefined;
-        if (next === undefined || typeof next !== 'object') node[key] = next = {};
-        node = next;
-        if (slash < 0) break;
-        start = slash + 1;
+    let start = skip;
+    for (;;) {
+      const slash = path.indexOf('/', start);
+      const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
+      let next = node[key] as JsonObject | undefined;
+      if (slash < 0) {
+        // rows come in path order, so a node's own row comes before any row below it: the parsed
+        // leaves become the node itself, with no copying (the copy showed on 5,000-entry lists)
+        if (next === undefined || typeof next !== 'object') node[key] = leaves;
+        else Object.assign(next, leaves);
+        break;
       }
+      if (next === undefined || typeof next !== 'object') node[key] = next = {};
+      node = next;
+      start = slash + 1;
     }
-    Object.assign(node, JSON.parse(text) as Leaves);
   }
   return root;
 }

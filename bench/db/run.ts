@@ -168,7 +168,7 @@ try {
   await fanOut(server.url);
   await readLargeList(server.url);
   await writeCostWithWatches(server.url, server.pid);
-  printTable(`mensora-server, SQLite (WAL, fsynced before each acknowledgement), one process, ${new Date().toISOString().slice(0, 10)}`);
+  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process, ${new Date().toISOString().slice(0, 10)}`);
 } finally {
   server.child.kill('SIGTERM');
   await new Promise((r) => server.child.once('exit', r));

@@ -12,7 +12,6 @@ import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './ch
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { buildObject, parentOf, rowsOf, subtreeBounds, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
-import { WalSync, type SyncFile } from './wal-sync.js';
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -24,15 +23,11 @@ export interface SqliteOptions {
   keepWriteIdsMs?: number;
   /** children found by index in queries (others are found by reading every child) */
   indexes?: readonly ChildIndex[];
-  /** how the write-ahead log is flushed to disk (tests hold it to see what waits for it) */
-  syncFile?: SyncFile;
 }
 
 /**
- * The tree in one SQLite file (WAL; a commit is acknowledged once the log is fsynced). Commits are
- * grouped by the caller: one transaction carries every operation that arrived meanwhile, and the
- * commits made while one fsync runs share the next, so a burst costs one fsync and the event loop
- * never waits for the disk.
+ * The tree in one SQLite file (WAL, fsync on commit). Commits are grouped by the caller: one
+ * transaction carries every operation that arrived meanwhile, so a burst costs one fsync.
  */
 export class SqliteEngine implements StorageEngine {
   readonly kind = 'sqlite' as const;
@@ -50,15 +45,12 @@ export class SqliteEngine implements StorageEngine {
   private readonly keepWriteIdsMs: number;
   private readonly stmt: ReturnType<SqliteEngine['prepare']>;
   private readonly indexes: readonly ChildIndex[];
-  private readonly walSync: WalSync | null;
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
-    // COMMIT does not fsync: WalSync flushes the log off the event loop before anything is acknowledged
-    this.db.pragma('synchronous = NORMAL');
-    this.walSync = options.file === ':memory:' ? null : new WalSync(`${options.file}-wal`, options.syncFile);
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536');
     this.db.exec(SQLITE_SCHEMA);
@@ -81,7 +73,6 @@ export class SqliteEngine implements StorageEngine {
     const db = this.db;
     return {
       row: db.prepare('SELECT leaves FROM nodes WHERE path = ?').pluck(),
-      totalChanges: db.prepare('SELECT total_changes()').pluck(),
       rowsBelow: db.prepare('SELECT path, leaves FROM nodes WHERE path > ? AND path < ?').raw(),
       allRows: db.prepare('SELECT path, leaves FROM nodes').raw(),
       putRow: db.prepare('INSERT INTO nodes (path, leaves) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET leaves = excluded.leaves'),
@@ -118,35 +109,21 @@ export class SqliteEngine implements StorageEngine {
     return !this.closed && this.db.open;
   }
 
-  /**
-   * Transactions run one after another; the next one starts as soon as this one has committed,
-   * while the result waits until the commit is on disk (then watchers hear of it, then the caller).
-   */
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
-    const committed = this.queue.then(() => this.runTransaction(work));
-    this.queue = committed.then(
-      () => undefined,
-      () => undefined,
-    );
-    return committed.then(async ({ result, changes, wrote }) => {
-      if (wrote) await this.walSync?.durable();
-      if (changes.length > 0) this.emit({ changes, remote: false });
-      return result;
-    });
+    const run = this.queue.then(() => this.runTransaction(work));
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  /** Runs `work` in one SQLite transaction; `wrote` tells whether it changed any row (tree or accounts). */
-  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<{ result: T; changes: TreeChange[]; wrote: boolean }> {
+  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
     if (this.closed) throw new StorageError('the database is closed');
     const changes: TreeChange[] = [];
-    const changedBefore = this.stmt.totalChanges.get() as number;
     try {
       this.db.exec('BEGIN IMMEDIATE');
     } catch (error) {
       throw new StorageError(`cannot start a transaction: ${(error as Error).message}`);
     }
     let result: T;
-    let wrote: boolean;
     try {
       result = await work(this.transactionApi(changes));
       if (changes.length > 0) {
@@ -154,7 +131,6 @@ export class SqliteEngine implements StorageEngine {
         // a gap before our own entry is another process's commit: the next poll reads it
         if (seq === this.lastSeq + 1) this.lastSeq = seq;
       }
-      wrote = (this.stmt.totalChanges.get() as number) !== changedBefore;
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -162,7 +138,8 @@ export class SqliteEngine implements StorageEngine {
         ? error
         : new StorageError((error as Error).message);
     }
-    return { result, changes, wrote };
+    if (changes.length > 0) this.emit({ changes, remote: false });
+    return result;
   }
 
   private transactionApi(changes: TreeChange[]): TreeTransaction {
@@ -344,7 +321,6 @@ export class SqliteEngine implements StorageEngine {
     clearInterval(this.trimmer);
     await this.queue;
     this.closed = true;
-    await this.walSync?.close();
     if (this.options.file !== ':memory:') this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
   }

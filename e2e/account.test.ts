@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 
 const PHONE = { width: 390, height: 844 };
@@ -41,16 +42,7 @@ function watchReads(page: Page): { next(pathStart: string): Promise<void> } {
 
 /** A new user signs up on the sign-up screen and lands on the tabs after the welcome. */
 async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('ion-button.sign-up').click();
-  await page.locator('ion-input[formcontrolname="username"] input').fill(name);
-  await page.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
-  await page.locator('ion-checkbox').click();
-  await page.locator('form ion-button[type="submit"]').click();
-  const welcome = page.locator('ion-alert', { hasText: 'Welcome' });
-  await welcome.locator('button', { hasText: 'OK' }).click();
-  await welcome.waitFor({ state: 'detached' });
+  await signUpAndCloseWelcome(page, { name, email, password: PASSWORD });
   await page.waitForURL(/\/tabs\//);
 }
 

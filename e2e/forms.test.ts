@@ -1,6 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { field, submitSignUp } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -15,19 +16,8 @@ const PASSWORD = 'forms-secret';
 
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
 
-function field(page: Page, screen: string, control: string) {
-  return page.locator(`${screen} ion-input[formcontrolname="${control}"] input`);
-}
-
 async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await field(page, 'app-signup', 'username').fill(name);
-  await field(page, 'app-signup', 'email').fill(email);
-  await field(page, 'app-signup', 'password').fill(PASSWORD);
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
+  await submitSignUp(page, { name, email, password: PASSWORD });
   await page.locator('ion-alert .alert-title', { hasText: 'Welcome' }).first().waitFor();
   await closeAlerts(page);
 }

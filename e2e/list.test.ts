@@ -1,6 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shownInventoryRows, signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -14,47 +15,12 @@ const SCREENSHOTS = process.env['MENSORA_SCREENSHOTS'];
 
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
 
-function field(page: Page, control: string) {
-  return page.locator(`app-signup ion-input[formcontrolname="${control}"] input`);
-}
-
-/** Signs a new account up on the sign-up screen and closes the welcome. */
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await field(page, 'username').fill(name);
-  await field(page, 'email').fill(email);
-  await field(page, 'password').fill('list-secret');
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-title', { hasText: 'Welcome' }).waitFor();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 function screen(page: Page) {
   return page.locator('app-inventory-list');
 }
 
 function itemRow(page: Page, name: string) {
   return screen(page).locator(`ion-item.item[data-name="${name}"]`);
-}
-
-/** The rows as shown: headers as [name(count)], items as name=level icon. */
-async function shownRows(page: Page): Promise<string[]> {
-  return screen(page)
-    .locator('.row')
-    .evaluateAll((rows) =>
-      rows.map((row) => {
-        const heading = row.querySelector('.category-name');
-        if (heading) return `[${heading.textContent?.trim()}]`;
-        const name = row.querySelector('ion-item')?.getAttribute('data-name');
-        const icon = row.querySelector('img.level')?.getAttribute('src')?.split('/').pop();
-        return `${name}=${icon ?? 'none'}`;
-      }),
-    );
 }
 
 async function openLevelPopover(page: Page, name: string) {
@@ -80,14 +46,14 @@ describe('the inventory of a new account', () => {
 
   it('shows the sample inventory by category with the level icons', async () => {
     ({ page } = await stage.device());
-    await signUp(page, 'Cleo', email);
+    await signUpAndCloseWelcome(page, { name: 'Cleo', email, password: 'list-secret' });
     uid = await uidOf(email);
     await page.goto('/tabs/inventory-list');
     await itemRow(page, 'Celery').waitFor();
 
     // the store orders the items of a category by name
     await expect
-      .poll(() => shownRows(page))
+      .poll(() => shownInventoryRows(page))
       .toEqual(['[Meat(2)]', 'Chicken breast=half.svg', 'Ground beef=full.svg', '[Vegetables(3)]', 'Celery=empty.svg', 'Potatoes=full.svg', 'Tomatoes=empty.svg']);
     // the user's own list set has an inventory list: no template offer
     expect(await page.locator('ion-alert').count()).toBe(0);

@@ -1,6 +1,7 @@
 import { toReadForm, type Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { field, signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -14,30 +15,6 @@ const SCREENSHOTS = process.env['MENSORA_SCREENSHOTS'];
 const PASSWORD = 'shop-secret';
 
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
-
-function field(page: Page, screen: string, control: string) {
-  return page.locator(`${screen} ion-input[formcontrolname="${control}"] input`);
-}
-
-async function closeWelcome(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Welcome' }) }).first();
-  await alert.waitFor();
-  const id = await alert.getAttribute('id');
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached' });
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await field(page, 'app-signup', 'username').fill(name);
-  await field(page, 'app-signup', 'email').fill(email);
-  await field(page, 'app-signup', 'password').fill(PASSWORD);
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
-  await closeWelcome(page);
-}
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -92,7 +69,7 @@ describe('buying Milk on one device', () => {
 
   it('raises the level on the other device within 12 seconds and keeps the new price', async () => {
     const a = await stage.device();
-    await signUp(a.page, 'Dana', email);
+    await signUpAndCloseWelcome(a.page, { name: 'Dana', email, password: PASSWORD });
     const uid = await uidOf(email);
     await seed(
       uid,
@@ -137,7 +114,7 @@ describe('quick add and export', () => {
   it('finds Soy Milk and Milk for "mil" unless already on the list', async () => {
     const { page, context } = await stage.device();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await signUp(page, 'Eli', email);
+    await signUpAndCloseWelcome(page, { name: 'Eli', email, password: PASSWORD });
     const uid = await uidOf(email);
     await seed(
       uid,
@@ -198,7 +175,7 @@ describe('mass change on the shopping list', () => {
 
   it('gives three items the unit kg and changes nothing else', async () => {
     ({ page } = await stage.device());
-    await signUp(page, 'Fay', email);
+    await signUpAndCloseWelcome(page, { name: 'Fay', email, password: PASSWORD });
     uid = await uidOf(email);
     await seed(uid, [{ id: 'salt', name: 'Salt', category: 'Spices', quantity: 1, maxQuantity: 1 }], [
       { id: 'rice', name: 'Rice', category: 'Grains', shopQuantity: 2, unit: 'bag', stores: 'South|East', notes: 'long grain' },

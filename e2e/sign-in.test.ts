@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { submitSignUp } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -29,12 +30,7 @@ async function openSignUp(page: Page): Promise<void> {
 }
 
 async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
-  await openSignUp(page);
-  await field(page, 'app-signup', 'username').fill(name);
-  await field(page, 'app-signup', 'email').fill(email);
-  await field(page, 'app-signup', 'password').fill(password);
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
+  await submitSignUp(page, { name, email, password });
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readTemplateFile, seedTemplates } from '../server/src/commands/seed-templates.js';
+import { shownInventoryRows, signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -20,48 +21,13 @@ const SCREENSHOTS = process.env['MENSORA_SCREENSHOTS'];
 
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
 
-function field(page: Page, control: string) {
-  return page.locator(`app-signup ion-input[formcontrolname="${control}"] input`);
-}
-
 function alertTitled(page: Page, title: string) {
   return page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
-}
-
-/** Signs a new account up on the sign-up screen and closes the sign-up welcome. */
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await field(page, 'username').fill(name);
-  await field(page, 'email').fill(email);
-  await field(page, 'password').fill('template-secret');
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
-  const alert = alertTitled(page, 'Welcome').last();
-  await alert.waitFor();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 const inventory = (page: Page) => page.locator('app-inventory-list');
 const inventoryRow = (page: Page, name: string) => inventory(page).locator(`ion-item.item[data-name="${name}"]`);
 const templateScreen = (page: Page) => page.locator('ion-modal app-inventory-template');
-
-/** The inventory rows as shown: headers as [name(count)], items as name=level icon. */
-function shownRows(page: Page): Promise<string[]> {
-  return inventory(page)
-    .locator('.row')
-    .evaluateAll((rows) =>
-      rows.map((row) => {
-        const heading = row.querySelector('.category-name');
-        if (heading) return `[${heading.textContent?.trim()}]`;
-        const name = row.querySelector('ion-item')?.getAttribute('data-name');
-        const icon = row.querySelector('img.level')?.getAttribute('src')?.split('/').pop();
-        return `${name}=${icon ?? 'none'}`;
-      }),
-    );
-}
 
 /** Ticks one template item on the template screen and waits for its box to show the tick. */
 async function pick(page: Page, name: string): Promise<void> {
@@ -97,7 +63,7 @@ describe('filling an empty inventory from the templates', () => {
 
   it('offers the templates when the own list set holds no inventory list', async () => {
     ({ page } = await stage.device());
-    await signUp(page, 'Ezra', email);
+    await signUpAndCloseWelcome(page, { name: 'Ezra', email, password: 'template-secret' });
     uid = await uidOf(email);
     // the account is complete (sample inventory, then its list set entry); then its inventory goes
     await storedWhen(['users', uid, 'myListSets'], (value) => value !== null);
@@ -142,7 +108,7 @@ describe('filling an empty inventory from the templates', () => {
     expect(byName('Milk')).toEqual([{ id: 'milk', name: 'Milk', category: 'Dairy', quantity: 2, maxQuantity: 4, isActive: true }]);
 
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expect.poll(() => shownRows(page)).toEqual(['[Dairy(1)]', 'Milk=half.svg', '[Fruit(1)]', 'Apples=empty.svg', '[Grains and Pasta(1)]', 'Rice=empty.svg']);
+    await expect.poll(() => shownInventoryRows(page)).toEqual(['[Dairy(1)]', 'Milk=half.svg', '[Fruit(1)]', 'Apples=empty.svg', '[Grains and Pasta(1)]', 'Rice=empty.svg']);
     expect(await alertTitled(page, 'Welcome').count()).toBe(0);
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/template-imported-390.png` });
   });

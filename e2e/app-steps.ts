@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+
+/** A text field of a screen's form. */
+export function field(page: Page, screen: string, control: string) {
+  return page.locator(`${screen} ion-input[formcontrolname="${control}"] input`);
+}
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** From the landing page: opens the sign-up screen, fills it in, accepts the terms and sends it. */
+export async function submitSignUp(page: Page, account: NewAccount): Promise<void> {
+  await page.goto('/');
+  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
+  await page.waitForURL('**/login/signup');
+  await field(page, 'app-signup', 'username').fill(account.name);
+  await field(page, 'app-signup', 'email').fill(account.email);
+  await field(page, 'app-signup', 'password').fill(account.password);
+  await page.locator('app-signup ion-checkbox').click();
+  await page.locator('app-signup ion-button[type="submit"]').click();
+}
+
+/** Closes the first-start "Welcome" alert with its OK button and waits until that alert is gone. */
+export async function closeWelcome(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Welcome' }) }).first();
+  await alert.waitFor();
+  const id = await alert.getAttribute('id');
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await page.locator(`ion-alert#${id}`).waitFor({ state: 'detached' });
+}
+
+/** A new account's first start: signed up on the sign-up screen, the welcome closed. */
+export async function signUpAndCloseWelcome(page: Page, account: NewAccount): Promise<void> {
+  await submitSignUp(page, account);
+  await closeWelcome(page);
+}
+
+/** The inventory rows as shown: headers as [name(count)], items as name=level icon. */
+export function shownInventoryRows(page: Page): Promise<string[]> {
+  return page
+    .locator('app-inventory-list .row')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const heading = row.querySelector('.category-name');
+        if (heading) return `[${heading.textContent?.trim()}]`;
+        const name = row.querySelector('ion-item')?.getAttribute('data-name');
+        const icon = row.querySelector('img.level')?.getAttribute('src')?.split('/').pop();
+        return `${name}=${icon ?? 'none'}`;
+      }),
+    );
+}

@@ -1,6 +1,7 @@
 import type { Json, Path } from '@mensora/protocol';
 import type { AccountStore } from './account-store.js';
 import type { InstanceEvents } from './instance-events.js';
+import type { JsonText } from './json-text.js';
 
 /** One committed change: the node at `path` now holds `value` (stored form; null = gone). */
 export interface TreeChange {
@@ -21,6 +22,8 @@ export interface CommittedBatch {
 export interface TreeTransaction {
   /** The stored value at `path` (objects only, no arrays), or null when the node does not exist. */
   read(path: Path): Promise<Json | null>;
+  /** The same value as JSON text ("null" when the node does not exist), where the engine can give it without building the value. */
+  readText?(path: Path): Promise<JsonText>;
   /** Replaces the node at `path` with a stored value; null removes it. */
   write(path: Path, value: Json | null): Promise<void>;
   /** Keys of the children of `path` whose child `child` is the leaf `equals`, in key order. */

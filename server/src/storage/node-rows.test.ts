@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { normalize, type Json, type JsonObject, type WriteValue } from '@mensora/protocol';
 import { describe, expect, it } from 'vitest';
-import { buildObject, rowsOf } from './node-rows.js';
+import { buildObject, objectText, rowsOf } from './node-rows.js';
 
 const key = fc.constantFrom('a', 'b', 'a-b', 'c0');
 const leaf = fc.oneof(fc.constantFrom('x', ''), fc.integer({ min: -2, max: 2 }), fc.boolean());
@@ -18,6 +18,19 @@ describe('rows of a stored object and the object built back from them', () => {
         rows.sort(([p], [q]) => (p < q ? -1 : p > q ? 1 : 0));
         if (reversed) rows.reverse();
         expect(buildObject('base', rows)).toEqual(value);
+      }),
+    );
+  });
+
+  it('as JSON text gives the same value, and in path order the members in the same order', () => {
+    fc.assert(
+      fc.property(tree, fc.boolean(), (value, reversed) => {
+        const rows = rowsOf('base', value).map(([path, leaves]): [string, string] => [path, JSON.stringify(leaves)]);
+        rows.sort(([p], [q]) => (p < q ? -1 : p > q ? 1 : 0));
+        if (reversed) rows.reverse();
+        const fromText = JSON.parse(objectText('base', rows) ?? 'null') as Json;
+        if (reversed) expect(fromText).toEqual(buildObject('base', rows));
+        else expect(JSON.stringify(fromText)).toBe(JSON.stringify(buildObject('base', rows)));
       }),
     );
   });

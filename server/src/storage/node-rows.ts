@@ -66,3 +66,50 @@ export function buildObject(base: string, rows: Iterable<[string, string]>): Jso
   }
   return root;
 }
+
+interface TextNode {
+  /** the members of the node's own row, as stored text without the braces */
+  leaves: string;
+  children: Map<string, TextNode> | null;
+}
+
+/**
+ * The JSON text of the object node at `base` from its rows, without parsing them: each row's
+ * stored text already is the JSON of its leaves. Gives the same value as `buildObject` (members
+ * in the same order), or null when there are no rows.
+ */
+export function objectText(base: string, rows: Iterable<[string, string]>): string | null {
+  const skip = base === '' ? 0 : base.length + 1;
+  let root: TextNode | null = null;
+  for (const [path, text] of rows) {
+    root ??= { leaves: '', children: null };
+    let node: TextNode = root;
+    if (path.length > base.length) {
+      let start = skip;
+      for (;;) {
+        const slash = path.indexOf('/', start);
+        const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
+        const children: Map<string, TextNode> = (node.children ??= new Map());
+        let next = children.get(key);
+        if (!next) children.set(key, (next = { leaves: '', children: null }));
+        node = next;
+        if (slash < 0) break;
+        start = slash + 1;
+      }
+    }
+    node.leaves = text.slice(1, -1);
+  }
+  return root ? nodeText(root) : null;
+}
+
+function nodeText(node: TextNode): string {
+  let out = '{' + node.leaves;
+  let first = node.leaves === '';
+  if (node.children) {
+    for (const [key, child] of node.children) {
+      out += (first ? '' : ',') + JSON.stringify(key) + ':' + nodeText(child);
+      first = false;
+    }
+  }
+  return out + '}';
+}

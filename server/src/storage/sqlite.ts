@@ -10,7 +10,8 @@ import { SqliteAccounts } from './sqlite-accounts.js';
 import { compareKeys } from '@mensora/protocol';
 import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
-import { buildObject, parentOf, rowsOf, subtreeBounds, type Leaves } from './node-rows.js';
+import { JsonText } from './json-text.js';
+import { buildObject, objectText, parentOf, rowsOf, subtreeBounds, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 
 export interface SqliteOptions {
@@ -145,6 +146,7 @@ export class SqliteEngine implements StorageEngine {
   private transactionApi(changes: TreeChange[]): TreeTransaction {
     return {
       read: async (path) => this.readNow(path),
+      readText: async (path) => this.readTextNow(path),
       write: async (path, value) => {
         this.writeNow(path, value);
         changes.push({ path, value });
@@ -158,17 +160,28 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private readNow(path: Path): Json | null {
+    const found = this.nodeRows(path);
+    return 'leaf' in found ? found.leaf : buildObject(found.base, found.rows);
+  }
+
+  private readTextNow(path: Path): JsonText {
+    const found = this.nodeRows(path);
+    return new JsonText('leaf' in found ? JSON.stringify(found.leaf) : (objectText(found.base, found.rows) ?? 'null'));
+  }
+
+  /** The leaf at `path`, or the rows of the object node there (its own row first, then those below). */
+  private nodeRows(path: Path): { leaf: Json } | { base: string; rows: [string, string][] } {
     const text = pathText(path);
     if (path.length > 0) {
       const { parent, key } = parentOf(text);
       const leaf = this.rowLeaves(parent)?.[key];
-      if (leaf !== undefined) return leaf;
+      if (leaf !== undefined) return { leaf };
     }
     const { low, high } = subtreeBounds(text);
     const own = this.stmt.row.get(text) as string | undefined;
     const below = (path.length === 0 ? this.stmt.allRows.all() : this.stmt.rowsBelow.all(low, high)) as [string, string][];
     if (own !== undefined && path.length > 0) below.unshift([text, own]);
-    return buildObject(text, below);
+    return { base: text, rows: below };
   }
 
   private rowLeaves(path: string): Leaves | undefined {

@@ -3,20 +3,21 @@ import type { Logger } from 'pino';
 import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rules/authorize.js';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
 import { StorageError } from '../storage/engine.js';
+import type { JsonText } from '../storage/json-text.js';
 import { DbError } from './db-error.js';
 import { WatchIndex } from './watch-index.js';
 import type { Watch } from './watch.js';
 import type { WireChange } from '@mensora/protocol';
 
 type Op =
-  | { kind: 'read'; uid: string | null; path: Path; query?: Query }
+  | { kind: 'read'; uid: string | null; path: Path; query?: Query; asText?: boolean }
   | { kind: 'write'; uid: string | null; path: Path; changes: TreeChange[]; writeId?: string }
   | { kind: 'watch'; watch: Watch }
   | { kind: 'refresh'; watch: Watch };
 
 interface Entry {
   op: Op;
-  resolve: (value: Json | null) => void;
+  resolve: (value: Json | JsonText | null) => void;
   reject: (error: unknown) => void;
 }
 
@@ -60,7 +61,16 @@ export class TreeDatabase {
   }
 
   read(uid: string | null, path: Path, query?: Query): Promise<Json | null> {
-    return this.submit({ kind: 'read', uid, path, query });
+    return this.submit({ kind: 'read', uid, path, query }) as Promise<Json | null>;
+  }
+
+  /**
+   * The same read for a reply on the wire: where nothing of the value is hidden from the reader
+   * and the engine can, the value comes as stored JSON text, so a large list is not parsed and
+   * written out again.
+   */
+  readForReply(uid: string | null, path: Path, query?: Query): Promise<Json | JsonText | null> {
+    return this.submit({ kind: 'read', uid, path, query, asText: true });
   }
 
   async write(uid: string | null, path: Path, changes: TreeChange[], writeId?: string): Promise<void> {
@@ -83,7 +93,7 @@ export class TreeDatabase {
     this.submit({ kind: 'refresh', watch }).catch(() => undefined);
   }
 
-  private submit(op: Op): Promise<Json | null> {
+  private submit(op: Op): Promise<Json | JsonText | null> {
     if (this.closing) return Promise.reject(new DbError('UNAVAILABLE', 'the server is shutting down'));
     return new Promise((resolve, reject) => {
       this.pending.push({ op, resolve, reject });
@@ -105,7 +115,7 @@ export class TreeDatabase {
 
   private async runBatch(): Promise<void> {
     const batch = this.pending.splice(0, MAX_BATCH);
-    const outcomes: ({ ok: true; value: Json | null } | { ok: false; error: unknown })[] = [];
+    const outcomes: ({ ok: true; value: Json | JsonText | null } | { ok: false; error: unknown })[] = [];
     this.watchesStartedInBatch = new Map();
     this.changesInBatch = 0;
     try {
@@ -140,10 +150,11 @@ export class TreeDatabase {
     return new DbError('UNAVAILABLE', message);
   }
 
-  private async execute(tx: TreeTransaction, op: Op): Promise<Json | null> {
+  private async execute(tx: TreeTransaction, op: Op): Promise<Json | JsonText | null> {
     switch (op.kind) {
       case 'read': {
         const decision = await this.judge(tx, op.uid, op.query ? 'query' : 'read', op.path, op.query);
+        if (op.asText && !op.query && decision.allow && !decision.visible && tx.readText) return tx.readText(op.path);
         return this.readVisible(tx, op.path, op.query, decision);
       }
       case 'write': {

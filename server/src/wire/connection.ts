@@ -11,6 +11,7 @@ import {
 import type { Logger } from 'pino';
 import type WebSocket from 'ws';
 import { InvalidTokenError, verifyAccessToken } from '../auth/access-token.js';
+import { JsonText } from '../storage/json-text.js';
 import { DbError } from '../tree/db-error.js';
 import type { TreeDatabase } from '../tree/tree-database.js';
 import { Watch, type WatchSink } from '../tree/watch.js';
@@ -98,12 +99,12 @@ export class Connection implements WatchSink {
     this.answerLater(message.id, result, message.t === 'watch' ? () => this.watches.get(message.id)?.start() : undefined);
   }
 
-  private async execute(message: Exclude<ClientMessage, { t: 'auth' }>): Promise<Json | null | undefined> {
+  private async execute(message: Exclude<ClientMessage, { t: 'auth' }>): Promise<Json | JsonText | null | undefined> {
     switch (message.t) {
       case 'ping':
         return undefined;
       case 'read':
-        return this.db.read(this.uid, parsePath(message.path), message.query);
+        return this.db.readForReply(this.uid, parsePath(message.path), message.query);
       case 'replace': {
         const path = parsePath(message.path);
         await this.db.write(this.uid, path, replaceChanges(path, message.value), message.wid);
@@ -165,13 +166,14 @@ export class Connection implements WatchSink {
   }
 
   /** Replies go out in the order the requests came, whatever order they finish in. */
-  private answerLater(id: number, result: Promise<Json | null | undefined>, afterOk?: () => void): void {
+  private answerLater(id: number, result: Promise<Json | JsonText | null | undefined>, afterOk?: () => void): void {
     this.unanswered++;
     result.catch(() => undefined);
     this.replies = this.replies.then(async () => {
       try {
         const value = await result;
-        this.send(value === undefined ? { t: 'ok', id } : { t: 'ok', id, value });
+        if (value instanceof JsonText) this.sendText(`{"t":"ok","id":${JSON.stringify(id)},"value":${value.text}}`);
+        else this.send(value === undefined ? { t: 'ok', id } : { t: 'ok', id, value });
         afterOk?.();
       } catch (error) {
         const { code, message } = this.describe(error);
@@ -223,9 +225,14 @@ export class Connection implements WatchSink {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** A server message already written out as JSON text. */
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.cork();
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(text);
   }
 
   /** The replies of one batch leave in one write to the socket instead of one write each. */

@@ -11,19 +11,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceService } from '../device.service';
-import { MakerLinks } from '../maker-links';
+import { MakerNoticeComponent } from '../maker-notice/maker-notice.component';
 
 /** The app's name and version, the maker's notice and the ways to reach the maker. */
 @Component({
   selector: 'app-about',
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [MakerNoticeComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage {
   private readonly device = inject(DeviceService);
-  readonly links = inject(MakerLinks);
 
   readonly appName = this.device.appName;
   // read when the page opens: on a phone the version arrives shortly after start

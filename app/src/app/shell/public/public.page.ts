@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceService } from '../device.service';
-import { MakerLinks } from '../maker-links';
+import { MakerNoticeComponent } from '../maker-notice/maker-notice.component';
 
 /** The app's own words about itself; the page text is fixed English, as on the other information pages. */
 export const FEATURES: readonly string[] = [
@@ -30,13 +30,12 @@ export const FEATURES: readonly string[] = [
   selector: 'app-public',
   templateUrl: './public.page.html',
   styleUrl: './public.page.scss',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [MakerNoticeComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PublicPage {
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
-  readonly links = inject(MakerLinks);
 
   readonly appName = this.device.appName;
   /** The picture of the app is left out on Apple devices. */

@@ -69,7 +69,10 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
         first(),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((user) => this.user.set(user));
+      .subscribe((user) => {
+        this.user.set(user);
+        this.userKnown(user);
+      });
     const rawList = (this.isShoppingList ? this.store.select(selectShoppingList) : this.store.select(selectInventoryList)) as Observable<ListEntry[]>;
     rawList
       .pipe(
@@ -106,6 +109,11 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
    */
   protected composeRows(items: readonly T[], categoryRows: readonly CollapseStatus[], filter: RowFilter): BuiltRows<T, H> {
     return buildCategoryRows(items, categoryRows, filter);
+  }
+
+  /** Called once, with the first signed-in user record the screen sees. */
+  protected userKnown(_user: User): void {
+    // nothing by default
   }
 
   forceLoad(): void {

@@ -1,6 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, inject, signal, type AfterViewInit, type OnInit } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, albums, arrowUp, checkbox, chevronDown, chevronUp, cloudDownload, create, ellipsisVertical, fileTrayStacked, pricetag, pricetags, refresh, share, squareOutline, storefront, trash } from 'ionicons/icons';
-import { filter, first } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
 import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-base';
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
@@ -30,7 +29,6 @@ import type { User } from '../../model/user';
 import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectShoppingIsLoading, selectShoppingItems, selectShoppingItemsByStore, selectShowPricePopup } from '../../store/shopping/shopping.selectors';
-import { selectCurrentUser } from '../../store/user/user.selectors';
 import { loadPriceHistory } from '../item-forms';
 import { QuickAddComponent, type QuickAddResult } from '../quick-add/quick-add.component';
 import { ShoppingExport } from '../shopping-export';
@@ -73,17 +71,9 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
     addIcons({ storefront, fileTrayStacked, share, add, ellipsisVertical, chevronDown, chevronUp, squareOutline, checkbox, pricetags, create, trash, refresh, pricetag, arrowUp, cloudDownload, albums });
   }
 
-  override ngOnInit(): void {
-    super.ngOnInit();
-    // the user's preference once the record is there; a record without it turns the popup off
-    this.store
-      .select(selectCurrentUser)
-      .pipe(
-        filter((user): user is User => !!user),
-        first(),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((user) => this.store.dispatch(shoppingActions.togglePricePopup({ showPricePopup: user.showPricePopup === true })));
+  /** The user's preference once the record is there; a record without it turns the popup off. */
+  protected override userKnown(user: User): void {
+    this.store.dispatch(shoppingActions.togglePricePopup({ showPricePopup: user.showPricePopup === true }));
   }
 
   ngAfterViewInit(): void {

@@ -159,6 +159,7 @@ export class BackupPage implements OnInit {
   async onRestoreFilePicked(event: Event): Promise<void> {
     const file = takeFile(event);
     if (!file) return;
+    this.list.set('');
     if (!file.name.endsWith('.json')) {
       await this.helper.showWarning('s_invalidFileType');
       return;
@@ -178,7 +179,9 @@ export class BackupPage implements OnInit {
 
   async onMigrationFilePicked(event: Event): Promise<void> {
     const file = takeFile(event);
-    if (file) await this.loadPickedFile('migrate', file);
+    if (!file) return;
+    this.list.set('');
+    await this.loadPickedFile('migrate', file);
   }
 
   /** Sets the flag of what was loaded (clearing the other, so "Confirm" acts on the last load) and asks the user to check it. */

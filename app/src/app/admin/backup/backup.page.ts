@@ -217,16 +217,18 @@ export class BackupPage implements OnInit {
       await this.helper.showWarning('s_restore', this.helper.getString('s_invalidBackup'));
       return false;
     }
-    const loader = await this.helper.showLoader('s_pleaseWait');
+    // the indicator's entrance runs beside the write instead of before it
+    const loader = this.helper.showLoader('s_pleaseWait');
+    const closeLoader = () => void loader.then((shown) => shown.dismiss());
     try {
       await this.restorer.restore(user, reading.members);
     } catch (error) {
-      await loader.dismiss();
+      closeLoader();
       const tooLarge = error instanceof DatabaseError && error.code === 'RESOURCE_EXHAUSTED';
       await this.helper.showWarning('s_restore', this.helper.getString(tooLarge ? 's_backupTooLarge' : 's_restoreFailed', { error: errorText(error) }));
       return false;
     }
-    await loader.dismiss();
+    closeLoader();
     void this.helper.showToast('s_restoreDone');
     return true;
   }

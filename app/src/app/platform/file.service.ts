@@ -103,6 +103,15 @@ export class FileService {
     return typeof data === 'string' ? data : await data.text();
   }
 
+  /** The platform's address of the Documents directory ("" when it has none). */
+  async documentsAddress(): Promise<string> {
+    try {
+      return (await Filesystem.getUri({ path: '', directory: Directory.Documents })).uri;
+    } catch {
+      return '';
+    }
+  }
+
   private async findExternalRoot(): Promise<void> {
     if (Capacitor.getPlatform() !== 'android') return;
     try {

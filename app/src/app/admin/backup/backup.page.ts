@@ -25,6 +25,8 @@ import { DocumentsFolderBrowser, type FolderBrowserResult } from '../documents-f
 import { ListSetRestore } from '../list-set-restore';
 import { MigrationService } from '../migration.service';
 import { MAX_EXPORT_TEXT_LENGTH } from '../old-app-export';
+import { oldAppStartPath } from '../old-app-folders';
+import { StorageFileBrowser } from '../storage-file-browser/storage-file-browser.component';
 
 type ContentKind = 'restore' | 'migrate';
 
@@ -173,8 +175,32 @@ export class BackupPage implements OnInit {
       this.openChooser(this.migrationInput());
       return;
     }
+    if (this.device.isAndroid11Up()) {
+      await this.showMigrationFilePicker();
+      return;
+    }
+    await this.files.ready;
+    const config = this.config.config;
+    const start = await oldAppStartPath(this.files, { externalRoot: this.files.externalRoot, packageId: config.oldAppPackageId, folderName: config.oldAppFolderName });
+    await this.showMigrationFileBrowserPage(start);
+  }
+
+  /** Android 11 and later: the system's file picker (any file name). */
+  async showMigrationFilePicker(): Promise<void> {
     const file = await this.picker.pickOne();
     if (file) this.loaded('migrate', base64DecodeUnicode(file.base64));
+  }
+
+  /** Earlier Android versions: the storage browser at `startPath`; the chosen file is read into the text area. */
+  async showMigrationFileBrowserPage(startPath: string): Promise<void> {
+    const modal = await this.helper.showModal(StorageFileBrowser, { currentPath: startPath, pathOnly: false });
+    const { data } = await modal.onDidDismiss<FolderBrowserResult>();
+    if (!data?.file) return;
+    try {
+      this.loaded('migrate', await this.files.fileReadMobile(data.path, data.file));
+    } catch (error) {
+      console.log('BackupPage - the chosen file cannot be read', error);
+    }
   }
 
   async onMigrationFilePicked(event: Event): Promise<void> {

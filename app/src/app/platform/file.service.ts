@@ -23,8 +23,9 @@ export class FileService {
   externalRoot = '';
   readonly ready: Promise<void> = this.findExternalRoot();
 
+  /** Whether the path is the external root (a trailing "/" aside: a parent folder ends with one, the root address does not). */
   isRootDirectory(path: string): boolean {
-    return path === this.externalRoot;
+    return dropTrailingSlash(path) === dropTrailingSlash(this.externalRoot);
   }
 
   /** The last segment of a path, after dropping one trailing "/". */

@@ -126,7 +126,8 @@ export class BackupPage implements OnInit {
       return;
     }
     this.list.update((list) => `${list}${this.helper.getString('s_backup')} ${name}...\n`);
-    const path = this.isMobile ? `${this.helper.getString('s_documents')}/${folder}` : this.helper.getString('s_localStorage');
+    const documents = this.helper.getString('s_documents');
+    const path = this.isMobile ? (folder ? `${documents}/${folder}` : documents) : this.helper.getString('s_localStorage');
     void this.helper.showToast('s_backupTo', { path });
   }
 

@@ -100,7 +100,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const connection = new Connection(
         ws,
         db,
-        { maxMessageBytes: settings.maxMessageBytes, floodBurst: settings.floodBurst, floodRate: settings.floodRate, signingSecret, accountDeleted: (uid) => engine.accounts.wasDeleted(uid) },
+        {
+          maxMessageBytes: settings.maxMessageBytes,
+          maxUnsentBytes: settings.maxUnsentBytes ?? 4 * settings.maxMessageBytes,
+          floodBurst: settings.floodBurst,
+          floodRate: settings.floodRate,
+          signingSecret,
+          accountDeleted: (uid) => engine.accounts.wasDeleted(uid),
+        },
         log,
         (c) => connections.delete(c),
       );

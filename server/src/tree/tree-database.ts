@@ -256,7 +256,7 @@ export class TreeDatabase {
       this.index.forEachAffected(change.path, (watch, depth, below) => {
         if (!batch.remote && (this.watchesStartedInBatch.get(watch) ?? -1) > i) return; // read after this change
         if (watch.wholeValuesOnly || watch.stale) {
-          this.refresh(watch);
+          if (!watch.waitsForDrain()) this.refresh(watch);
           return;
         }
         const wire: WireChange = below

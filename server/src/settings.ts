@@ -26,6 +26,7 @@ const schema = z.object({
   MAIL_FROM: z.string().min(3).default('Mensora <no-reply@localhost>').describe('a sender such as "Mensora <no-reply@example.com>"'),
   PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional().describe('the address users reach the server at, such as https://mensora.example.com'),
   ACCESS_TOKEN_SECONDS: z.coerce.number().int().min(60).max(86_400).default(3600).describe('a whole number of seconds from 60 to 86400'),
+  REQUEST_BODY_TIMEOUT_MS: positiveInt.default(10_000).describe('a positive whole number of milliseconds'),
   TRUST_PROXY: z.enum(['true', 'false']).default('false').describe('true behind a proxy that sets X-Forwarded-For'),
   GOOGLE_CLIENT_ID: z.string().min(1).optional().describe('the OAuth client id, or several separated by commas'),
   GOOGLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://www.googleapis.com/oauth2/v3/certs').describe('the address of the key set'),
@@ -58,6 +59,8 @@ export type Settings = {
   /** the address put into mailed links; the server's own address when unset */
   publicUrl: string | undefined;
   accessTokenSeconds: number;
+  /** an HTTP request body must have arrived within this time */
+  requestBodyTimeoutMs: number;
   trustProxy: boolean;
   googleClientId: string | undefined;
   googleJwksUrl: string;
@@ -100,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: s.MAIL_FROM,
     publicUrl: s.PUBLIC_URL,
     accessTokenSeconds: s.ACCESS_TOKEN_SECONDS,
+    requestBodyTimeoutMs: s.REQUEST_BODY_TIMEOUT_MS,
     trustProxy: s.TRUST_PROXY === 'true',
     googleClientId: s.GOOGLE_CLIENT_ID,
     googleJwksUrl: s.GOOGLE_JWKS_URL,

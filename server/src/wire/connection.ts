@@ -61,7 +61,7 @@ export class Connection implements WatchSink {
   private queuedBytes = 0;
   private readsInFlight = 0;
   /** requests held back, in the order they came, while answers wait or reads are at their limit */
-  private readonly heldBack: ClientMessage[] = [];
+  private readonly heldBack: (() => void)[] = [];
   private readonly drainWaiters: (() => void)[] = [];
 
   constructor(
@@ -91,20 +91,17 @@ export class Connection implements WatchSink {
       this.shut('RESOURCE_EXHAUSTED', 'too many requests; slow down', CLOSE_CODES.resourceExhausted);
       return;
     }
-    if (isBinary) {
-      this.answerLater(-1, Promise.reject(new DbError('INVALID_ARGUMENT', 'messages must be JSON text')));
-      return;
-    }
+    const take = this.taker(buffer, isBinary);
+    if (this.heldBack.length > 0 || !this.roomForRequests()) this.holdBack(take);
+    else take();
+  }
+
+  /** What to do with one incoming frame: run its request, or answer that it is not one. */
+  private taker(buffer: Buffer, isBinary: boolean): () => void {
+    if (isBinary) return () => this.answerLater(-1, Promise.reject(new DbError('INVALID_ARGUMENT', 'messages must be JSON text')));
     const parsed = parseClientMessage(buffer.toString('utf8'));
-    if (!parsed.ok) {
-      this.answerLater(parsed.id ?? -1, Promise.reject(new DbError('INVALID_ARGUMENT', parsed.message)));
-      return;
-    }
-    if (this.heldBack.length > 0 || !this.roomForRequests()) {
-      this.holdBack(parsed.message);
-      return;
-    }
-    this.handle(parsed.message);
+    if (!parsed.ok) return () => this.answerLater(parsed.id ?? -1, Promise.reject(new DbError('INVALID_ARGUMENT', parsed.message)));
+    return () => this.handle(parsed.message);
   }
 
   /** Unsent data in bytes: what the socket has not written yet and the answers waiting behind it. */
@@ -125,14 +122,14 @@ export class Connection implements WatchSink {
    * While answers wait, new requests wait too (in order) and the socket is not read, so a client
    * that does not read cannot make the server compute and hold ever more answers.
    */
-  private holdBack(message: ClientMessage): void {
-    this.heldBack.push(message);
+  private holdBack(take: () => void): void {
+    this.heldBack.push(take);
     if (!this.socket.isPaused) this.socket.pause();
     if (this.unsentBytes >= this.highWater) this.watchForDrain();
   }
 
   private takeHeldBack(): void {
-    while (this.heldBack.length > 0 && !this.closed && this.roomForRequests()) this.handle(this.heldBack.shift()!);
+    while (this.heldBack.length > 0 && !this.closed && this.roomForRequests()) this.heldBack.shift()!();
     if (this.heldBack.length === 0 && this.socket.isPaused && !this.closed) this.socket.resume();
     else if (this.heldBack.length > 0 && this.unsentBytes >= this.highWater) this.watchForDrain();
   }

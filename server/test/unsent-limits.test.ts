@@ -81,6 +81,29 @@ describe('unsent data of a connection is bounded', () => {
     client.close();
   });
 
+  it('holds back watch requests while their first values wait, so few of those values are held at once', async () => {
+    server = await startTestServer({ maxMessageBytes: 1 * MB, maxUnsentBytes: 64 * MB });
+    const { client, connection } = await signedIn(server);
+    expect(await client.request({ t: 'replace', path: 'test/big', value: 'w'.repeat(512 * KB) })).toMatchObject({ t: 'ok' });
+
+    client.socket.pause();
+    for (let id = 100; id < 400; id++) client.sendRaw(JSON.stringify({ t: 'watch', id, path: 'test/big' }));
+    while (!connection.holdingBack) await nextTick();
+    let peakWatches = 0;
+    for (let tick = 0; tick < 200; tick++) {
+      peakWatches = Math.max(peakWatches, server.db.watchCount);
+      await nextTick();
+    }
+    // each open watch has its value on the way or waiting; 300 would be 150 MB
+    expect(peakWatches).toBeLessThanOrEqual(64);
+    expect(connection.unsentBytes).toBeLessThanOrEqual(24 * MB);
+
+    client.socket.resume();
+    for (let id = 100; id < 400; id++) await client.next((m) => m.t === 'value' && m.w === id);
+    expect(server.db.watchCount).toBe(300);
+    client.close();
+  });
+
   it('closes with code 4408 a connection whose unread answers pass the limit, and serves the others', async () => {
     const maxUnsentBytes = 4 * MB;
     server = await startTestServer({ maxMessageBytes: 1 * MB, maxUnsentBytes });

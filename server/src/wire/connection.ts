@@ -143,9 +143,16 @@ export class Connection implements WatchSink {
     }
     // run after any auth still being verified, so the request sees the uid it was sent under
     const result = this.authChain.then(() => this.execute(message));
-    const isRead = message.t === 'read' || message.t === 'watch';
-    if (isRead) this.readsInFlight++;
-    this.answerLater(message.id, result, message.t === 'watch' ? () => this.watches.get(message.id)?.start() : undefined, isRead);
+    if (message.t === 'read') {
+      this.readsInFlight++;
+      this.answerLater(message.id, result, undefined, 'when-ready');
+    } else if (message.t === 'watch') {
+      // a new watch holds its first value until it is sent, after the answer
+      this.readsInFlight++;
+      this.answerLater(message.id, result, () => this.watches.get(message.id)?.start(), 'when-sent');
+    } else {
+      this.answerLater(message.id, result);
+    }
   }
 
   private async execute(message: Request): Promise<Json | JsonText | null | undefined> {
@@ -219,7 +226,13 @@ export class Connection implements WatchSink {
    * written out as text when it is ready and counted as unsent until it leaves; while the socket
    * is congested it waits, and past the connection's limit the connection is closed.
    */
-  private answerLater(id: number, result: Promise<Json | JsonText | null | undefined>, afterOk?: () => void, isRead = false): void {
+  private answerLater(
+    id: number,
+    result: Promise<Json | JsonText | null | undefined>,
+    afterOk?: () => void,
+    /** for reads and watches: when they stop counting as in flight */
+    release?: 'when-ready' | 'when-sent',
+  ): void {
     this.unanswered++;
     const reply = result.then(
       (value) => ({ ok: true, text: this.okText(id, value) }),
@@ -228,11 +241,8 @@ export class Connection implements WatchSink {
       const bytes = Buffer.byteLength(ready.text);
       this.queuedBytes += bytes;
       this.checkUnsent();
-      if (isRead) {
-        // only now, with its answer counted, may the next read start
-        this.readsInFlight--;
-        this.takeHeldBack();
-      }
+      // only now, with its answer counted, may the next read start
+      if (release === 'when-ready') this.releaseRead();
       return { ...ready, bytes };
     });
     this.replies = this.replies.then(async () => {
@@ -243,8 +253,14 @@ export class Connection implements WatchSink {
       this.sendText(text);
       this.unanswered--;
       if (ok) afterOk?.();
-      if (this.heldBack.length > 0) this.takeHeldBack();
+      if (release === 'when-sent') this.releaseRead();
+      else if (this.heldBack.length > 0) this.takeHeldBack();
     });
+  }
+
+  private releaseRead(): void {
+    this.readsInFlight--;
+    this.takeHeldBack();
   }
 
   private okText(id: number, value: Json | JsonText | null | undefined): string {

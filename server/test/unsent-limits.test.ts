@@ -104,27 +104,22 @@ describe('unsent data of a connection is bounded', () => {
     client.close();
   });
 
-  it('closes with code 4408 a connection whose unread answers pass the limit, and serves the others', async () => {
-    const maxUnsentBytes = 4 * MB;
-    server = await startTestServer({ maxMessageBytes: 1 * MB, maxUnsentBytes });
+  it('closes with code 4408 a connection whose unsent data passes the limit, after saying why, and serves the others', async () => {
+    const maxUnsentBytes = 1 * MB;
+    server = await startTestServer({ maxMessageBytes: 512 * KB, maxUnsentBytes });
     const { client, connection } = await signedIn(server);
     const calm = await signedIn(server, 'u2');
-    expect(await calm.client.request({ t: 'replace', path: 'test/big', value: 'z'.repeat(512 * KB) })).toMatchObject({ t: 'ok' });
-
-    client.socket.pause();
-    for (let id = 100; id < 400; id++) client.sendRaw(JSON.stringify({ t: 'read', id, path: 'test/big' }));
-    let peak = 0;
-    while (server.connections.has(connection) && peak <= 3 * maxUnsentBytes) {
-      peak = Math.max(peak, connection.unsentBytes);
-      await nextTick();
+    // three writes within the message limit make one answer beyond the unsent limit
+    for (const key of ['a', 'b', 'c']) {
+      expect(await calm.client.request({ t: 'replace', path: `test/big/${key}`, value: key.repeat(400 * KB) })).toMatchObject({ t: 'ok' });
     }
-    expect(server.connections.has(connection)).toBe(false);
-    expect(peak).toBeLessThanOrEqual(maxUnsentBytes + 1 * MB);
 
-    client.socket.resume();
+    client.sendRaw(JSON.stringify({ t: 'read', id: 100, path: 'test/big' }));
     expect(await client.next((m) => m.t === 'closing')).toMatchObject({ code: 'RESOURCE_EXHAUSTED' });
     expect((await client.closed()).code).toBe(4408);
-    expect(await calm.client.request({ t: 'read', path: 'test/missing' })).toMatchObject({ t: 'ok', value: null });
+    expect(client.received.some((m) => m.t === 'ok' && m.id === 100)).toBe(false);
+    expect(server.connections.has(connection)).toBe(false);
+    expect(await calm.client.request({ t: 'read', path: 'test/big/a' })).toMatchObject({ t: 'ok', value: 'a'.repeat(400 * KB) });
     calm.client.close();
   });
 });

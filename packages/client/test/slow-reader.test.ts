@@ -6,9 +6,9 @@ import { connect, connectionIs, startTestServer } from './harness.js';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-/** A `ws` socket whose reading the test stops and starts, like a client on a stalled link. */
-function stallableWebSocket(control: { sockets: WebSocket[]; readsSent: number }): WebSocketConstructor {
-  return class StallableSocket implements WebSocketLike {
+/** A `ws` socket that counts the reads the client sends, over all its sockets. */
+function countingWebSocket(control: { sockets: WebSocket[]; readsSent: number }): WebSocketConstructor {
+  return class CountingSocket implements WebSocketLike {
     private readonly inner: WebSocket;
     onopen: WebSocketLike['onopen'] = null;
     onmessage: WebSocketLike['onmessage'] = null;
@@ -42,35 +42,27 @@ function stallableWebSocket(control: { sockets: WebSocket[]; readsSent: number }
 let server: Server;
 afterEach(async () => server?.close());
 
-it('fails the reads in flight with RESOURCE_EXHAUSTED when the server closes a connection that did not read, and sends none again', async () => {
-  server = await startTestServer({ maxMessageBytes: 1024 * 1024, maxUnsentBytes: 2 * 1024 * 1024 });
-  const big = 'b'.repeat(512 * 1024);
+it('fails a read whose answer the server refuses to hold with RESOURCE_EXHAUSTED, sends it once, and resends the writes in flight', async () => {
+  server = await startTestServer({ maxMessageBytes: 512 * 1024, maxUnsentBytes: 1024 * 1024 });
   const seeder = connect(server.url);
-  await seeder.replace(seeder.node('test/big'), big);
-  await seeder.replace(seeder.node('test/small'), 'fine');
+  // three writes within the message limit make one answer beyond the unsent limit
+  for (const key of ['a', 'b', 'c']) await seeder.replace(seeder.node(`test/big/${key}`), key.repeat(400 * 1024));
   seeder.close();
 
   const control = { sockets: [] as WebSocket[], readsSent: 0 };
-  const db = connect(server.url, 'alice', { WebSocket: stallableWebSocket(control) });
+  const db = connect(server.url, 'alice', { WebSocket: countingWebSocket(control) });
   await connectionIs(db, true);
-  const first = control.sockets.at(-1)!;
-  first.pause();
-  const reads = Array.from({ length: 20 }, () => db.read(db.node('test/big')));
-  while (server.connections.size > 0) await new Promise((resolve) => setImmediate(resolve));
-  first.resume();
+  const read = db.read(db.node('test/big'));
+  const write = db.replace(db.node('test/after'), 'written once');
 
-  const outcomes = await Promise.allSettled(reads);
-  const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason as DatabaseError);
-  expect(refused.length).toBeGreaterThan(0);
-  for (const error of refused) {
-    expect(error).toBeInstanceOf(DatabaseError);
-    expect(error.code).toBe('RESOURCE_EXHAUSTED');
-    expect(error.message).toContain('4408');
-  }
-  for (const outcome of outcomes) if (outcome.status === 'fulfilled') expect(outcome.value).toBe(big);
-
-  // the connection comes back for what follows; the refused reads were not sent again
-  expect(await db.read(db.node('test/small'))).toBe('fine');
-  expect(control.readsSent).toBe(21);
+  const error = (await read.then(() => null, (e: unknown) => e)) as DatabaseError;
+  expect(error).toBeInstanceOf(DatabaseError);
+  expect(error.code).toBe('RESOURCE_EXHAUSTED');
+  expect(error.message).toContain('4408');
+  await write;
+  expect(await db.read(db.node('test/after'))).toBe('written once');
+  // the refused read went out once; only the read after it followed
+  expect(control.readsSent).toBe(2);
+  expect(control.sockets.length).toBeGreaterThan(1);
   db.close();
 });

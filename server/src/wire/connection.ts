@@ -60,6 +60,8 @@ export class Connection implements WatchSink {
   /** bytes of answers that are ready but wait behind congestion or earlier answers */
   private queuedBytes = 0;
   private readsInFlight = 0;
+  /** size of the latest read answer: large answers let fewer reads run at once */
+  private lastReadBytes = 0;
   /** requests held back, in the order they came, while answers wait or reads are at their limit */
   private readonly heldBack: (() => void)[] = [];
   private readonly drainWaiters: (() => void)[] = [];
@@ -115,7 +117,8 @@ export class Connection implements WatchSink {
   }
 
   private roomForRequests(): boolean {
-    return this.readsInFlight < MAX_READS_IN_FLIGHT && this.unsentBytes < this.highWater;
+    if (this.unsentBytes >= this.highWater || this.readsInFlight >= MAX_READS_IN_FLIGHT) return false;
+    return this.readsInFlight === 0 || this.readsInFlight * this.lastReadBytes < this.highWater;
   }
 
   /**
@@ -242,7 +245,10 @@ export class Connection implements WatchSink {
       this.queuedBytes += bytes;
       this.checkUnsent();
       // only now, with its answer counted, may the next read start
-      if (release === 'when-ready') this.releaseRead();
+      if (release === 'when-ready') {
+        this.lastReadBytes = bytes;
+        this.releaseRead();
+      }
       return { ...ready, bytes };
     });
     this.replies = this.replies.then(async () => {

@@ -67,6 +67,8 @@ export class AuthService {
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? DEFAULT_LIMITS;
     this.attempts = new AttemptCounter(this.store, this.now);
+    // made now, so the first sign-in to an unknown address takes no longer than the others
+    placeholderHash().catch((error: unknown) => options.log.error({ err: error }, 'could not make the stand-in password hash'));
     this.purger = setInterval(() => this.inBackground(() => this.store.purgeExpired(this.now())), PURGE_EVERY_MS);
     this.purger.unref();
   }

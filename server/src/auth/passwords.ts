@@ -30,7 +30,11 @@ let placeholder: Promise<string> | undefined;
  * password against it where there is no account (or no password), to take as long as a real check.
  */
 export function placeholderHash(): Promise<string> {
-  return (placeholder ??= hashPassword(randomBytes(24).toString('base64url')));
+  placeholder ??= hashPassword(randomBytes(24).toString('base64url')).catch((error: unknown) => {
+    placeholder = undefined; // made again on the next call
+    throw error;
+  });
+  return placeholder;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -1,7 +1,11 @@
-import { makeAppendKey, toReadForm, type Json, type ReadValue, type WriteValue } from '@mensora/protocol';
+import { makeAppendKey, normalize, parsePath, toReadForm, type Json, type Path, type ReadValue, type WriteValue } from '@mensora/protocol';
 import { DEFAULT_RETRY, type RetryOptions } from './backoff.js';
 import { Connection } from './connection.js';
 import { DatabaseError, invalidArgument, unavailable } from './errors.js';
+import { localKey, LocalNodes } from './local-nodes.js';
+import { LocalOverlay } from './local-overlay.js';
+import type { LocalStore, StoredWrite } from './local-store.js';
+import { applyWrites, type LocalChange, type LocalWrite } from './local-write.js';
 import { ChildrenQuery, NodeRef, type QueryValue, type ReadTarget } from './node-ref.js';
 import { callSafely, reportError } from './report-error.js';
 import { RequestQueue } from './request-queue.js';
@@ -24,6 +28,13 @@ export interface DatabaseOptions {
   onAuthError?: (error: DatabaseError) => void;
   /** reconnect backoff; the waits never exceed maxDelayMs (30 s unless set) */
   retry?: Partial<RetryOptions>;
+  /**
+   * Where node values and unsent writes are kept across restarts (IndexedDbLocalStore in a
+   * browser): reads and watches then answer offline, and writes made before a reload are sent.
+   */
+  localStore?: LocalStore;
+  /** A write kept from an earlier run that the server refused (this run has no promise to reject). */
+  onRestoredWriteRefused?: (error: DatabaseError, path: string) => void;
 }
 
 export interface Database {
@@ -43,13 +54,26 @@ export interface Database {
   /** Adds a child with a new key that sorts after the keys made before it. */
   append(node: NodeRef, value: WriteValue): { node: NodeRef; written: Promise<void> };
   remove(node: NodeRef): Promise<void>;
-  /** Calls onValue with the current value at once (when connected) and after every change. */
+  /**
+   * Calls onValue with the current value and after every change: the value kept locally at once
+   * (when one is), the server's when connected. Writes of this device that the server has not
+   * answered are shown in reads and watches at once, and taken back when the server refuses them.
+   */
   watch(target: ReadTarget, onValue: ValueListener, onError?: ErrorListener): () => void;
   /** Calls the listener with the current state at once, then whenever it changes. */
   onConnection(listener: (online: boolean) => void): () => void;
   /** Signs in again on the live connection with a fresh token, keeping the watches. */
   refreshAuth(): Promise<void>;
   readonly online: boolean;
+  /** Writes made here that the server has not answered yet. */
+  readonly pendingWrites: number;
+  /** Resolves once what the local store kept has been loaded (at once without a store). */
+  readonly localReady: Promise<void>;
+  /**
+   * Forgets what is kept locally (at sign-out): node values, and the writes not sent yet, which
+   * fail with UNAUTHENTICATED rather than go out under the next sign-in.
+   */
+  clearLocal(): Promise<void>;
   /** Ends everything: open requests reject with UNAVAILABLE, watches stop. */
   close(): void;
 }
@@ -76,14 +100,25 @@ class TreeDatabaseClient implements Database {
   private readonly connection: Connection;
   private readonly requests: RequestQueue;
   private readonly watches: WatchRegistry;
+  private readonly overlay = new LocalOverlay();
+  private readonly nodes: LocalNodes;
+  private readonly store: LocalStore | undefined;
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private readonly stopTokenListening: () => void;
+  private lastOrder = 0;
+  private loaded = false;
+  readonly localReady: Promise<void>;
 
-  constructor(options: DatabaseOptions, tokens: TokenSource) {
+  constructor(
+    private readonly options: DatabaseOptions,
+    tokens: TokenSource,
+  ) {
     const retry: RetryOptions = { ...DEFAULT_RETRY, ...options.retry };
     if (!(retry.firstDelayMs > 0 && retry.maxDelayMs >= retry.firstDelayMs)) {
       throw invalidArgument('openDatabase: retry needs 0 < firstDelayMs <= maxDelayMs');
     }
+    this.store = options.localStore;
+    this.nodes = new LocalNodes(this.store);
     this.connection = new Connection(
       {
         socketUrl: databaseSocketUrl(options.url),
@@ -109,15 +144,23 @@ class TreeDatabaseClient implements Database {
       },
     );
     this.requests = new RequestQueue(this.connection);
-    this.watches = new WatchRegistry(this.connection);
+    this.watches = new WatchRegistry(this.connection, this.overlay, this.nodes);
     this.stopTokenListening =
       // the session waits for this before it tells the app, so requests then go with the new token
       tokens.onTokenChange?.(() => this.refreshAuth().catch((error: unknown) => reportError(error))) ?? (() => undefined);
-    this.connection.start();
+    // kept writes go out first, so the connection starts once they are loaded
+    this.localReady = this.loadLocal().finally(() => {
+      this.loaded = true;
+      if (!this.connection.closed) this.connection.start();
+    });
   }
 
   get online(): boolean {
     return this.connection.ready;
+  }
+
+  get pendingWrites(): number {
+    return this.overlay.size;
   }
 
   node(path: string): NodeRef {
@@ -130,14 +173,28 @@ class TreeDatabaseClient implements Database {
 
   async read(target: ReadTarget): Promise<ReadValue | null> {
     const { path, query } = wireTarget(target);
-    const value = await this.submit({ t: 'read', path, query });
-    return toReadForm(value);
+    const keys = parsePath(path);
+    const key = localKey(keys, query);
+    if (!this.loaded) await this.localReady;
+    if (!this.connection.ready && !this.connection.closed) {
+      const kept = query ? this.nodes.get(key) : this.nodes.lookup(keys);
+      if (kept) return toReadForm(query ? kept.value : this.withPendingWrites(keys, kept.value));
+    }
+    let value: Json | null;
+    try {
+      value = await this.submit({ t: 'read', path, query });
+    } catch (error) {
+      if (error instanceof DatabaseError && (error.code === 'PERMISSION_DENIED' || error.code === 'UNAUTHENTICATED')) this.nodes.forget(keys);
+      throw error;
+    }
+    this.nodes.set(key, keys, value);
+    return toReadForm(query ? value : this.withPendingWrites(keys, value));
   }
 
   async replace(node: NodeRef, value: WriteValue): Promise<void> {
     const problem = writeProblem(node, value);
     if (problem) throw invalidArgument(problem);
-    await this.submit({ t: 'replace', path: node.path, value, wid: makeWriteId() });
+    await this.write({ t: 'replace', path: node.path, value, wid: makeWriteId() }, node.keys, [{ path: node.keys, value: normalize(value) }], false);
   }
 
   patch(node: NodeRef, members: Record<string, WriteValue>): Promise<void>;
@@ -146,12 +203,13 @@ class TreeDatabaseClient implements Database {
     const problem = membersProblem(node, members);
     if (problem) throw invalidArgument(problem);
     if (condition !== undefined && condition?.ifExists !== true) throw invalidArgument('patch(): the condition is { ifExists: true }');
+    const changes = Object.entries(members).map(([member, value]) => ({ path: [...node.keys, ...parsePath(member)], value: normalize(value) }));
     if (!condition) {
-      await this.submit({ t: 'patch', path: node.path, members, wid: makeWriteId() });
+      await this.write({ t: 'patch', path: node.path, members, wid: makeWriteId() }, node.keys, changes, false);
       return;
     }
-    const answer = await this.submit({ t: 'patch', path: node.path, members, wid: makeWriteId(), ifExists: true });
-    return { applied: (answer as { applied?: unknown } | null)?.applied === true };
+    const answer = await this.write({ t: 'patch', path: node.path, members, wid: makeWriteId(), ifExists: true }, node.keys, changes, true);
+    return { applied: isApplied(answer) };
   }
 
   append(node: NodeRef, value: WriteValue): { node: NodeRef; written: Promise<void> } {
@@ -172,7 +230,7 @@ class TreeDatabaseClient implements Database {
       return () => undefined;
     }
     const { path, query } = wireTarget(target);
-    return this.watches.add(path, query, onValue, onError);
+    return this.watches.add(parsePath(path), path, query, onValue, onError);
   }
 
   onConnection(listener: (online: boolean) => void): () => void {
@@ -189,15 +247,112 @@ class TreeDatabaseClient implements Database {
     return this.connection.refreshAuth();
   }
 
+  async clearLocal(): Promise<void> {
+    this.requests.failUnsentWrites(new DatabaseError('UNAUTHENTICATED', 'signed out before the write was sent'));
+    this.nodes.clear();
+    await this.store?.clear();
+  }
+
   close(): void {
     if (this.connection.closed) return;
     const wasOnline = this.online;
     this.stopTokenListening();
+    void this.nodes.save();
     this.connection.close();
     this.watches.clear();
     this.requests.failAll(unavailable());
+    this.overlay.clear();
     if (wasOnline) this.announce(false);
     this.connectionListeners.clear();
+  }
+
+  /**
+   * Sends a write and lays it over what reads and watches show until the server answers: kept
+   * when applied, taken back when refused. It is kept in the local store until answered.
+   */
+  private write(message: { t: 'replace' | 'patch'; wid: string; [member: string]: unknown }, path: Path, changes: LocalChange[], ifExists: boolean): Promise<Json | null> {
+    if (this.connection.closed) return Promise.reject(unavailable());
+    const write: LocalWrite = { order: this.nextOrder(), path, changes, ifExists };
+    this.overlay.add(write);
+    this.keepWrite({ wid: message.wid, order: write.order, body: JSON.stringify(message) });
+    const answer = this.requests.submit(message);
+    this.watches.written(write);
+    answer.then(
+      (value) => this.settle(write, message.wid, !ifExists || isApplied(value)),
+      () => this.settle(write, message.wid, false),
+    );
+    return answer;
+  }
+
+  private settle(write: LocalWrite, wid: string, applied: boolean): void {
+    // closed before the answer came: the write stays kept, and the next run sends it
+    if (this.connection.closed) return;
+    this.overlay.remove(write);
+    if (applied) this.nodes.fold(write.changes, (key) => this.watches.watches(key));
+    this.watches.answered(write, applied);
+    this.store?.deleteWrite(wid).catch((error: unknown) => reportError(error));
+  }
+
+  private keepWrite(write: StoredWrite): void {
+    this.store?.putWrite(write).catch((error: unknown) => reportError(error));
+  }
+
+  /** Loads the kept nodes and queues the kept writes before anything of this run is sent. */
+  private async loadLocal(): Promise<void> {
+    if (!this.store) return;
+    let contents;
+    try {
+      contents = await this.store.load();
+    } catch (error) {
+      reportError(error);
+      return;
+    }
+    if (this.connection.closed) return;
+    for (const node of contents.nodes) this.nodes.restore(node.key, node.value);
+    for (const kept of [...contents.writes].sort((a, b) => a.order - b.order)) this.restoreWrite(kept);
+    this.watches.showKeptValues();
+  }
+
+  private restoreWrite(kept: StoredWrite): void {
+    let message: { t: 'replace' | 'patch'; path: string; wid: string; value?: WriteValue; members?: Record<string, WriteValue>; ifExists?: true };
+    let write: LocalWrite;
+    try {
+      message = JSON.parse(kept.body) as typeof message;
+      const path = parsePath(message.path);
+      const changes =
+        message.t === 'replace'
+          ? [{ path, value: normalize(message.value ?? null) }]
+          : Object.entries(message.members ?? {}).map(([member, value]) => ({ path: [...path, ...parsePath(member)], value: normalize(value) }));
+      write = { order: kept.order, path, changes, ifExists: message.ifExists === true };
+    } catch (error) {
+      reportError(error);
+      this.store?.deleteWrite(kept.wid).catch(() => undefined);
+      return;
+    }
+    this.lastOrder = Math.max(this.lastOrder, kept.order);
+    this.overlay.add(write);
+    this.requests.restore(message).then(
+      (value) => this.settle(write, kept.wid, !write.ifExists || isApplied(value)),
+      (error: unknown) => {
+        this.settle(write, kept.wid, false);
+        if (this.connection.closed || !(error instanceof DatabaseError)) return;
+        if (this.options.onRestoredWriteRefused) callSafely((e: DatabaseError) => this.options.onRestoredWriteRefused?.(e, message.path), error);
+        else reportError(error);
+      },
+    );
+  }
+
+  private nextOrder(): number {
+    // time first, so the writes of several tabs kept in one store go out in the order made
+    this.lastOrder = Math.max(this.lastOrder + 1, Date.now() * 1000);
+    return this.lastOrder;
+  }
+
+  private withPendingWrites(path: Path, value: Json | null): Json | null {
+    return applyWrites(value, path, this.overlay.pending, (above) => {
+      const kept = this.nodes.lookup(above);
+      return kept ? kept.value !== null : undefined;
+    });
   }
 
   private submit(message: { t: string; [member: string]: unknown }): Promise<Json | null> {
@@ -208,6 +363,10 @@ class TreeDatabaseClient implements Database {
   private announce(online: boolean): void {
     for (const listener of [...this.connectionListeners]) callSafely(listener, online);
   }
+}
+
+function isApplied(answer: Json | null): boolean {
+  return typeof answer === 'object' && answer !== null && answer.applied === true;
 }
 
 function wireTarget(target: ReadTarget): { path: string; query?: { child: string; equals: QueryValue } } {

@@ -9,3 +9,5 @@ export type { SessionUser, Keep } from './session-storage.js';
 export type { WebSocketConstructor, WebSocketLike } from './web-socket.js';
 export type { RetryOptions } from './backoff.js';
 export type { ErrorCode, ReadValue, WriteValue } from '@mensora/protocol';
+export { MemoryLocalStore, type LocalStore, type LocalContents, type StoredNode, type StoredWrite } from './local-store.js';
+export { IndexedDbLocalStore } from './indexeddb-store.js';

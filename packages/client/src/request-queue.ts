@@ -27,6 +27,7 @@ export class RequestQueue {
   private entries: QueuedRequest[] = [];
   /** the first `inFlight` entries are sent on the current connection (answers come in order) */
   private inFlight = 0;
+  private restored = 0;
 
   constructor(private readonly connection: Connection) {}
 
@@ -42,10 +43,28 @@ export class RequestQueue {
     });
   }
 
+  /**
+   * Puts a request kept from an earlier run before everything made in this one (called before
+   * the connection starts, in the order the kept requests were made).
+   */
+  restore(message: { t: string; [member: string]: unknown }): Promise<Json | null> {
+    return new Promise((resolve, reject) => {
+      this.entries.splice(this.restored++, 0, { body: JSON.stringify(message), resolve, reject, unavailable: 0, isRead: false });
+    });
+  }
+
   /** Sends the waiting requests on a new ready connection, oldest first. */
   resend(): void {
     this.inFlight = 0;
     this.pump();
+  }
+
+  /** Fails the writes not sent yet (at sign-out: they must not go out under the next sign-in). */
+  failUnsentWrites(error: DatabaseError): void {
+    const unsent = this.entries.slice(this.inFlight).filter((entry) => !entry.isRead);
+    this.entries = this.entries.filter((entry, i) => i < this.inFlight || entry.isRead);
+    this.restored = 0;
+    for (const entry of unsent) entry.reject(error);
   }
 
   failAll(error: DatabaseError): void {

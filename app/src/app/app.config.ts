@@ -1,12 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideAppConfig } from './platform/app-config';
+import { provideAppUpdates } from './platform/app-updates';
+import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { provideAppStore } from './store/app-store';
 
 export const appConfig: ApplicationConfig = {
@@ -14,10 +16,11 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
-    // Screens load when opened; the service worker fetches the rest in the background once the
-    // first screen is up, so later screens and an offline start come from its cache.
-    provideRouter(routes),
+    // The first screen loads only its own script; the tab screens follow in the background, and the
+    // service worker keeps the whole app for the next start and for offline use.
+    provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    provideAppUpdates(),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

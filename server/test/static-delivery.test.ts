@@ -44,6 +44,8 @@ describe('delivery of the built app', () => {
     mkdirSync(join(app.path, 'assets', 'icon'), { recursive: true });
     writeBuilt(app.path, 'index.html', INDEX);
     writeBuilt(app.path, 'main-3ABHFOV6.js', MAIN);
+    writeBuilt(app.path, 'chunk-Drj-jrA8.js', MAIN);
+    writeBuilt(app.path, 'ngsw-worker.js', MAIN);
     writeBuilt(app.path, 'manifest.webmanifest', '{"name":"Mensora"}');
     writeFileSync(join(app.path, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     writeFileSync(join(app.path, 'assets', 'icon', 'full.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -76,6 +78,8 @@ describe('delivery of the built app', () => {
 
   it.each([
     { path: '/main-3ABHFOV6.js', cacheControl: 'public, max-age=31536000, immutable' },
+    { path: '/chunk-Drj-jrA8.js', cacheControl: 'public, max-age=31536000, immutable' },
+    { path: '/ngsw-worker.js', cacheControl: 'no-cache' },
     { path: '/index.html', cacheControl: 'no-cache' },
     { path: '/', cacheControl: 'no-cache' },
     { path: '/tabs/inventory-list', cacheControl: 'no-cache' },

@@ -26,8 +26,11 @@ const TYPES: Record<string, string> = {
 /** Types worth compressing; the build leaves .br and .gz copies of these beside them. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ico', '.webmanifest', '.txt', '.xml']);
 
-/** The build's content-hashed names (`main-3ABHFOV6.js`, `media/…`): they never change, so caches keep them. */
-const HASHED = /^\/(?:[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css)|media\/.+)$/;
+/**
+ * The build's content-hashed names (`main-3ABHFOV6.js`, `chunk-Drj-jrA8.js`, `media/…`): they never
+ * change, so caches keep them.
+ */
+const HASHED = /^\/(?:(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)|media\/.+)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, the service worker, assets) is revalidated on each use with its ETag. */
 const REVALIDATE = 'no-cache';

@@ -1,6 +1,6 @@
 import type { Json, Path } from '@mensora/protocol';
 import { describe, expect, it } from 'vitest';
-import { applyWrite, type LocalWrite } from './local-write.js';
+import { applyWrite, applyWrites, type LocalWrite } from './local-write.js';
 
 const keys = (text: string): Path => (text === '' ? [] : text.split('/'));
 const replace = (path: string, value: Json | null): LocalWrite => ({ order: 1, path: keys(path), changes: [{ path: keys(path), value }], ifExists: false });
@@ -28,6 +28,13 @@ describe('laying a write over a watched value', () => {
     const before = structuredClone(list);
     expect(applyWrite(list, keys('l'), write, unknownAbove)).toEqual(expected);
     expect(list).toEqual(before); // the server's value is never changed
+  });
+
+  it('lays several writes in order, each judged on what the earlier ones made', () => {
+    const writes = [replace('l/tea', { name: 'Tea' }), patch('l/tea', { isChecked: true }, true), replace('l/milk', null), patch('l/milk', { n: 9 }, true)];
+    const before = structuredClone(list);
+    expect(applyWrites(list, keys('l'), writes, unknownAbove)).toEqual({ rice: { name: 'Rice' }, tea: { name: 'Tea', isChecked: true } });
+    expect(list).toEqual(before);
   });
 
   it('judges a conditional patch of a node above the watch by what is known of it', () => {

@@ -1,4 +1,4 @@
-import { isAncestorOrSelf, valueAt, withValueAt, type Json, type Path } from '@mensora/protocol';
+import { isAncestorOrSelf, setValueAtInPlace, valueAt, withValueAt, type Json, type Path } from '@mensora/protocol';
 
 /** One node a write sets: its absolute path and stored value (null removes it). */
 export interface LocalChange {
@@ -43,7 +43,11 @@ function nodeExists(view: Json | null, base: Path, path: Path, existsAbove: (pat
   return existsAbove(path) === true;
 }
 
-/** `view` with every write of `writes` (in their order) laid over it. */
+/**
+ * `view` with every write of `writes` (in their order) laid over it; `view` stays as it is. The
+ * value is copied once and the writes then change the copy, so many writes over a long list cost
+ * one copy of it, not one per write.
+ */
 export function applyWrites(
   view: Json | null,
   base: Path,
@@ -51,6 +55,26 @@ export function applyWrites(
   existsAbove: (path: Path) => boolean | undefined,
 ): Json | null {
   let result = view;
-  for (const write of writes) if (writeConcerns(write, base)) result = applyWrite(result, base, write, existsAbove);
+  let copied = false;
+  for (const write of writes) {
+    if (!writeConcerns(write, base)) continue;
+    if (write.ifExists && !nodeExists(result, base, write.path, existsAbove)) continue;
+    for (const change of write.changes) {
+      if (isAncestorOrSelf(base, change.path)) {
+        if (!copied) {
+          result = result !== null && typeof result === 'object' ? structuredClone(result) : result;
+          copied = true;
+        }
+        result = setValueAtInPlace(result, change.path.slice(base.length), copyOf(change.value));
+      } else if (isAncestorOrSelf(change.path, base)) {
+        result = copyOf(valueAt(change.value, base.slice(change.path.length)));
+        copied = true;
+      }
+    }
+  }
   return result;
+}
+
+function copyOf(value: Json | null): Json | null {
+  return value !== null && typeof value === 'object' ? structuredClone(value) : value;
 }

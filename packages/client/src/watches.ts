@@ -51,6 +51,8 @@ export class WatchRegistry {
   private readonly byServerId = new Map<number, Subscription>();
   private messages = 0;
   private readonly madeAt = new WeakMap<LocalWrite, number>();
+  private readonly toShow = new Set<Subscription>();
+  private showScheduled = false;
 
   constructor(
     private readonly connection: Connection,
@@ -156,10 +158,23 @@ export class WatchRegistry {
     this.show(subscription, true);
   }
 
+  /**
+   * Shows the watches a write concerns again, once for all writes made in the same task (in a
+   * microtask, so still before the next frame): a thousand writes of a mass change cost one
+   * value per watch, not a thousand.
+   */
   private showAffected(write: LocalWrite): void {
     for (const subscription of this.live) {
-      if (subscription.known && !subscription.query && writeConcerns(write, subscription.path)) this.show(subscription, false);
+      if (subscription.known && !subscription.query && writeConcerns(write, subscription.path)) this.toShow.add(subscription);
     }
+    if (this.toShow.size === 0 || this.showScheduled) return;
+    this.showScheduled = true;
+    queueMicrotask(() => {
+      this.showScheduled = false;
+      const subscriptions = [...this.toShow];
+      this.toShow.clear();
+      for (const subscription of subscriptions) if (this.live.has(subscription)) this.show(subscription, false);
+    });
   }
 
   /** Gives the listener the value with the writes laid over; unless `always`, only when it changed. */

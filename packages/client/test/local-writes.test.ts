@@ -63,7 +63,8 @@ describe('own writes are shown at once', () => {
     await seen.until((r) => r.values.length === 1);
 
     const written = db.patch(list, { 'milk/n': 2, rice: { n: 1 } });
-    expect(seen.last).toEqual({ milk: { n: 2 }, rice: { n: 1 } }); // in the same task as the call
+    await Promise.resolve(); // shown in a microtask of the same task, long before the answer
+    expect(seen.last).toEqual({ milk: { n: 2 }, rice: { n: 1 } });
     await written;
     const other = client(url, 'bob');
     await other.patch(list, { 'milk/n': 3 });
@@ -82,6 +83,7 @@ describe('own writes are shown at once', () => {
     await seen.until((r) => r.values.length === 1);
 
     const refused = db.replace(db.node('test/own/doc/locked'), true);
+    await Promise.resolve();
     expect(seen.last).toEqual({ a: 1, locked: true });
     await expect(refused).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(seen.last).toEqual({ a: 1 });
@@ -102,6 +104,8 @@ describe('own writes are shown at once', () => {
     const { cut } = await goOffline(db, tap);
     await other.remove(other.node('test/own/cond/rice'));
     const ticks = ['milk', 'rice', 'bread'].map((key) => db.patch(list.child(key), { isChecked: true }, { ifExists: true }));
+    await Promise.resolve();
+    expect(seen.values).toHaveLength(2); // three writes, one value
     expect(seen.last).toEqual({ milk: { isChecked: true, name: 'Milk' }, rice: { isChecked: true, name: 'Rice' } });
 
     tap.offline = false;

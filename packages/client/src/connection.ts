@@ -110,6 +110,13 @@ export class Connection {
     });
   }
 
+  /** The network is back (the browser said so): a connection waiting out its backoff tries now. */
+  retryNow(): void {
+    if (this.phase !== 'waiting' || this.timer === null) return;
+    clearTimeout(this.timer);
+    this.connect();
+  }
+
   /** Gives up the current socket and reconnects after a backoff (the server said UNAVAILABLE). */
   restart(): void {
     this.lose();

@@ -105,6 +105,7 @@ class TreeDatabaseClient implements Database {
   private readonly store: LocalStore | undefined;
   private readonly connectionListeners = new Set<(online: boolean) => void>();
   private readonly stopTokenListening: () => void;
+  private readonly stopNetworkListening: () => void;
   private lastOrder = 0;
   private loaded = false;
   readonly localReady: Promise<void>;
@@ -148,6 +149,11 @@ class TreeDatabaseClient implements Database {
     this.stopTokenListening =
       // the session waits for this before it tells the app, so requests then go with the new token
       tokens.onTokenChange?.(() => this.refreshAuth().catch((error: unknown) => reportError(error))) ?? (() => undefined);
+    // a browser says when the network is back: no need to wait out the backoff
+    const host = globalThis as { addEventListener?: (type: string, listener: () => void) => void; removeEventListener?: (type: string, listener: () => void) => void };
+    const networkBack = () => this.connection.retryNow();
+    host.addEventListener?.('online', networkBack);
+    this.stopNetworkListening = () => host.removeEventListener?.('online', networkBack);
     // kept writes go out first, so the connection starts once they are loaded
     this.localReady = this.loadLocal().finally(() => {
       this.loaded = true;
@@ -257,6 +263,7 @@ class TreeDatabaseClient implements Database {
     if (this.connection.closed) return;
     const wasOnline = this.online;
     this.stopTokenListening();
+    this.stopNetworkListening();
     void this.nodes.save();
     this.connection.close();
     this.watches.clear();

@@ -11,6 +11,7 @@ import { shoppingListActions } from '../store/shopping/shopping.actions';
 import { userActions } from '../store/user/user.actions';
 import { listItemPath, listItemsPath, listStampPath, userPath } from './database-paths';
 import { InventoryListService } from './inventory-list.service';
+import { RUN_DEVICE_ID } from './list-stamp';
 import { ShoppingListService } from './shopping-list.service';
 
 const DEVICE = 'device-A';
@@ -54,7 +55,7 @@ describe('ListService writes', () => {
     // no state of the list without the entry's id ever reached the other device
     for (const value of seen) if (value !== null) expect(Object.values(value as object).every((entry) => entry.id)).toBe(true);
     await vi.waitFor(async () =>
-      expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).toMatchObject({ lastUpdateByDeviceId: DEVICE, lastUpdateByUser: account.uid }),
+      expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).toMatchObject({ lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID), lastUpdateByUser: account.uid }),
     );
   });
 
@@ -122,7 +123,7 @@ describe('ListService condition watch', () => {
     await firstValueFrom(TestBed.inject(InventoryListService).addItem$({ name: 'Milk' }));
     await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
     bed.clock.advance(TEN_SECONDS);
-    expect(bed.watched(listStampPath(account.uid, 'inventoryList')).at(-1)).toMatchObject({ lastUpdateByDeviceId: DEVICE });
+    expect(bed.watched(listStampPath(account.uid, 'inventoryList')).at(-1)).toMatchObject({ lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID) });
     expect(loads(bed)).toBe(1);
   });
 

@@ -183,7 +183,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
     const entry = shoppingEntryOf(record, this.storePrice);
     this.store.dispatch(
       isOnList
-        ? shoppingActions.updateShoppingItem({ item: entry })
+        ? shoppingActions.updateShoppingItem({ item: entry, createMissing: true })
         : shoppingActions.deleteShoppingItem({ item: entry, updateInventory: false, updateInventoryQuantity: false }),
     );
   }

@@ -140,6 +140,45 @@ describe('ListService condition watch', () => {
     expect(loads(bed)).toBe(3);
   });
 
+  it("another device's stamp followed by this device's own in the same window still reloads at the window's end", async () => {
+    const { account, bed, stampTime } = await watchingStampedList();
+    const inventory = TestBed.inject(InventoryListService);
+    await firstValueFrom(inventory.addItem$({ name: 'Own' })); // opens a window with this device's stamp
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
+    await writeStamp(account, OTHER_DEVICE, new Date(stampTime.getTime() + 30_000));
+    await firstValueFrom(inventory.addItem$({ name: 'Own again' })); // this device's stamp comes last
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(4));
+    expect(loads(bed)).toBe(1);
+    bed.clock.advance(TEN_SECONDS);
+    expect(loads(bed)).toBe(2);
+  });
+
+  it('a stamp of a device whose clock runs behind the others still reloads', async () => {
+    const { account, bed, stampTime } = await watchingStampedList();
+    bed.clock.advance(TEN_SECONDS);
+    await writeStamp(account, 'device-behind', new Date(stampTime.getTime() - 5 * 60_000));
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
+    expect(loads(bed)).toBe(2);
+  });
+
+  it('two runs of the app with the same device id (two tabs) take each other\'s stamps for another device\'s', async () => {
+    const { account, bed } = await watchingStampedList();
+    bed.clock.advance(TEN_SECONDS);
+    // the other tab: same user record, same stored device id, its own run id
+    const { database } = account;
+    await database.patch(database.node(listStampPath(account.uid, 'inventoryList')), {
+      lastUpdateOn: new Date().toISOString(),
+      lastUpdateByDeviceId: 'run-of-the-other-tab',
+      lastUpdateByUser: account.uid,
+    });
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
+    expect(loads(bed)).toBe(2);
+    const own = (await read(account.database, listStampPath(account.uid, 'inventoryList'))) as { lastUpdateByDeviceId: string };
+    await firstValueFrom(TestBed.inject(InventoryListService).addItem$({ name: 'Milk' }));
+    await vi.waitFor(async () => expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).not.toEqual(own));
+    expect(((await read(account.database, listStampPath(account.uid, 'inventoryList'))) as { lastUpdateByDeviceId: string }).lastUpdateByDeviceId).not.toBe(DEVICE);
+  });
+
   it('a stamp not later than the one seen last does not reload; a forced load still does', async () => {
     const { account, bed, stampTime } = await watchingStampedList();
     bed.clock.advance(TEN_SECONDS);

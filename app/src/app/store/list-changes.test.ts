@@ -23,6 +23,13 @@ describe('what the inventory screen writes', () => {
     expect(levelChangeActions(milk, levelOutcome(milk, copy))).toEqual(expected);
   });
 
+  it('the cart on an item without a maximum asks to buy 1', () => {
+    const rice: InventoryItem = { id: 'r', name: 'Rice', quantity: 0 };
+    const [entry, item] = levelChangeActions(rice, levelOutcome(rice, { ...rice, needShopping: true }));
+    expect(entry).toMatchObject({ item: { id: 'r', shopQuantity: 1 }, createMissing: true });
+    expect(item).toEqual(inventoryActions.updateInventoryItem({ item: { id: 'r', needShopping: true, shopQuantity: 1 } }));
+  });
+
   it('quick add creates the shopping entry and writes only the amount to buy on the item', () => {
     const [entry, item] = quickAddActions(milk);
     expect(entry).toMatchObject({ createMissing: true, item: { id: 'm', name: 'Milk' } });

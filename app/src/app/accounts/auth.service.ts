@@ -276,19 +276,28 @@ export class AuthService {
 
   // ── guards ────────────────────────────────────────────────────────────────────────────────
 
-  /** Whether somebody is signed in; loads the user when the store has none; sends a signed-out visitor to "public" once. */
+  /**
+   * For the route guard: whether somebody is signed in; loads the user when the store has none;
+   * sends a signed-out visitor to "public" once (only a guarded address sends a visitor away).
+   */
   isLoggedIn$(): Observable<boolean> {
+    return this.signedIn$().pipe(
+      tap((signedIn) => {
+        if (signedIn || this.isLoggedOut) return;
+        this.isLoggedOut = true;
+        this.navigate('public', false);
+      }),
+    );
+  }
+
+  /** Whether somebody is signed in, now and at each change; loads the user when the store has none. Navigates nowhere. */
+  signedIn$(): Observable<boolean> {
     return combineLatest([this.session.authState$, this.store.select(selectCurrentUser)]).pipe(
       tap(([account, user]) => {
         if (account && !user) this.store.dispatch(userActions.loadUser({ uid: account.uid }));
       }),
       map(([account]) => account !== null),
       distinctUntilChanged(),
-      tap((signedIn) => {
-        if (signedIn || this.isLoggedOut) return;
-        this.isLoggedOut = true;
-        this.navigate('public', false);
-      }),
     );
   }
 

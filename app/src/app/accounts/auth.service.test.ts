@@ -229,7 +229,7 @@ describe('sign-out and account deletion', () => {
     watching.unsubscribe();
   });
 
-  it('removes the record, deletes the account, clears the store and opens "login"', async () => {
+  it('removes the record, deletes the account, clears the store (the lists as well) and opens "login"', async () => {
     const { account, device } = await signedOutDeviceOf('delete');
     const bed = setUpAuthTestBed(device);
     const auth = TestBed.inject(AuthService);
@@ -245,6 +245,7 @@ describe('sign-out and account deletion', () => {
     await vi.waitFor(() => expect(bed.log).toContain('session: signed out'));
     await vi.waitFor(() => expect(bed.log).toContain('navigated: /login'));
     expect(bed.log.filter((entry) => entry !== 'session: signed out' && !entry.startsWith('[User] Load User'))).toEqual([
+      userActions.signOut.type,
       userActions.setCurrentUser.type,
       resetState.type,
       'navigated: /login',

@@ -269,6 +269,8 @@ export class AuthService {
       console.error('AuthService - deleteAccount - err', error);
       return this.session.signOut();
     });
+    // the lists held in memory go as well, so the next user on this device never sees them
+    this.store.dispatch(userActions.signOut());
     this.store.dispatch(userActions.setCurrentUser({ user: null }));
     this.store.dispatch(resetState());
     this.navigate('login');

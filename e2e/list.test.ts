@@ -92,8 +92,13 @@ describe('the inventory of a new account', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const row = itemRow(page, 'Celery');
     await row.waitFor();
-    // the rows take the window's width, nothing runs past its right edge, and the level icon stays in view
-    await expect.poll(async () => (await row.boundingBox())?.width ?? 0).toBeGreaterThan(1000);
+    // the rows reach the window's right edge (beside the menu the split pane shows), nothing runs
+    // past it, and the level icon stays in view
+    await expect.poll(async () => {
+      const box = await row.boundingBox();
+      return box ? Math.round(box.x + box.width) : 0;
+    }).toBe(1280);
+    expect((await row.boundingBox())?.width ?? 0).toBeGreaterThan(640);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     const icon = await row.locator('img.level').boundingBox();
     expect(icon).not.toBeNull();

@@ -194,7 +194,10 @@ export class AccountPage {
       return;
     }
     void this.helper.showConfirm('g_deleteAccount', () => {
-      this.removal.deleteAccount(user).catch((error: unknown) => console.error('AccountPage - deleteAccount - err', error));
+      this.removal.deleteAccount(user).catch((error: unknown) => {
+        console.error('AccountPage - deleteAccount - err', error);
+        void this.helper.showWarning('g_deleteAccountFailed', authFailureMessage(error));
+      });
     });
   }
 }

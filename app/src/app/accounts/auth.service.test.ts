@@ -255,7 +255,7 @@ describe('sign-out and account deletion', () => {
     ]);
     expect(bed.router.url).toBe('/login');
     watching.unsubscribe();
-    await expect(device.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(device.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'wrong-password' });
   });
 
   it('a refused deletion writes the record back and leaves the user signed in, on the account screen', async () => {

@@ -85,16 +85,16 @@ describe('the inventory detail form', () => {
     expect(actions.length > 0).toBe(saved);
   });
 
-  it('editing shows "Edit Item", loads an absent "is active" unticked and saves it false, keeping other members out of the update', async () => {
+  it('editing shows "Edit Item", loads an absent "is active" ticked (as the list shows it) and saves it true, keeping other members out of the update', async () => {
     const { actions, save, host } = await openForm(InventoryItemDetailPage, INVENTORY[0]);
     expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('Edit Item');
-    expect((host.querySelector('ion-checkbox.is-active') as HTMLIonCheckboxElement).checked).toBe(false);
+    expect((host.querySelector('ion-checkbox.is-active') as HTMLIonCheckboxElement).checked).toBe(true);
     expect(host.querySelector('price-history')).not.toBeNull();
     await save();
     expect(actions).toHaveLength(1);
     const update = actions[0] as Action & { item: InventoryItem };
     expect(update.type).toBe('[Inventory] Update Inventory Item');
-    expect(update.item).toMatchObject({ id: 'milk', isActive: false, maxQuantity: 1, stores: 'Market', location: 'Fridge' });
+    expect(update.item).toMatchObject({ id: 'milk', isActive: true, maxQuantity: 1, stores: 'Market', location: 'Fridge' });
     expect(update.item).not.toHaveProperty('storePrice');
   });
 
@@ -117,14 +117,14 @@ describe('the inventory detail form', () => {
     expect(off.actions[1]).toMatchObject({ item: { id: 'milk', quantity: 5 }, updateInventory: false, updateInventoryQuantity: false });
   });
 
-  it('new names from the boxes: stores added to the chosen ones, a unit as the chosen text, several joined by ","', async () => {
+  it('new names from the boxes: stores added to the chosen ones, a unit as the chosen text, of several the first', async () => {
     const { form, actions, save } = await openForm(InventoryItemDetailPage, { name: 'Tea', category: 'Drinks' });
     form.form.controls.stores.setValue(['Market']);
     form.addNewStore(['Market', 'Corner', 'Deli']);
     form.addNewUnit(['box']);
     form.addNewLocation(['Cellar', 'Attic']);
     await save();
-    expect(actions[0]).toMatchObject({ item: { stores: 'Market|Corner|Deli', unit: 'box', location: 'Cellar,Attic' } });
+    expect(actions[0]).toMatchObject({ item: { stores: 'Market|Corner|Deli', unit: 'box', location: 'Cellar' } });
   });
 
   it('takes the choice lists once: categories in order then the shopping-only ones, units and stores merged and sorted', async () => {

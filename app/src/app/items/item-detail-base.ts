@@ -154,13 +154,13 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   }
 
   addNewCategory(names: string[]): void {
-    this.form.controls.nameCategoryGroup.controls.category.setValue(oneOrMore(names));
+    this.form.controls.nameCategoryGroup.controls.category.setValue(firstName(names));
   }
   addNewUnit(names: string[]): void {
-    this.form.controls.unit.setValue(oneOrMore(names));
+    this.form.controls.unit.setValue(firstName(names));
   }
   addNewLocation(names: string[]): void {
-    this.form.controls.location.setValue(oneOrMore(names));
+    this.form.controls.location.setValue(firstName(names));
   }
   addNewStore(names: string[]): void {
     this.form.controls.stores.setValue(appendNewNames(this.form.controls.stores.value, names));
@@ -183,7 +183,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
     const entry = shoppingEntryOf(record, this.storePrice);
     this.store.dispatch(
       isOnList
-        ? shoppingActions.updateShoppingItem({ item: entry })
+        ? shoppingActions.updateShoppingItem({ item: entry, createMissing: true })
         : shoppingActions.deleteShoppingItem({ item: entry, updateInventory: false, updateInventoryQuantity: false }),
     );
   }
@@ -204,9 +204,9 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
 }
 
 /**
- * A one-choice field takes the single new name as its text (so the box shows it as chosen), and
- * several names as their list, which a save writes joined by ",".
+ * A one-choice field (category, unit, location) takes one new name: the first when several were
+ * entered, as mass change does (joining them would make one name of several).
  */
-function oneOrMore(names: string[]): ChoiceValue {
-  return names.length === 1 ? names[0] : names;
+function firstName(names: string[]): ChoiceValue {
+  return names[0] ?? '';
 }

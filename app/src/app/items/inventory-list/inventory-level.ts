@@ -63,7 +63,8 @@ export function levelOutcome(before: InventoryItem, copy: InventoryItem): LevelO
   const wasNeeded = before.needShopping === true;
   const isNeeded = copy.needShopping === true;
   if (isNeeded && !wasNeeded) {
-    const inventory: InventoryItem = { ...copy, shopQuantity: copy.maxQuantity };
+    // the level rule: an absent or zero maximum counts as 1
+    const inventory: InventoryItem = { ...copy, shopQuantity: copy.maxQuantity || 1 };
     const shopping: ShoppingItem = {
       id: inventory.id,
       name: inventory.name,

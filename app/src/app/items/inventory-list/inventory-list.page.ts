@@ -38,6 +38,7 @@ import { PressDirective } from '../press.directive';
 import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
 import { getInventoryLevelIcon, ICON_PATH, levelOutcome } from './inventory-level';
+import { activeToggleAction, levelChangeActions } from '../../store/list-changes';
 import { InventoryLevelComponent } from './inventory-level/inventory-level.component';
 
 export const ROW_HEIGHT_PX = 56;
@@ -131,7 +132,7 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   }
 
   toggleActive(item: InventoryItem, row?: IonItemSliding): void {
-    this.store.dispatch(inventoryActions.updateInventoryItem({ item: { ...item, isActive: !this.isActive(item) } }));
+    this.store.dispatch(activeToggleAction(item, !this.isActive(item)));
     void row?.close();
   }
 
@@ -140,21 +141,7 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
     const copy = structuredClone(before);
     const popover = await this.helper.showPopover(InventoryLevelComponent, { item: copy }, event);
     await popover.onDidDismiss();
-    const outcome = levelOutcome(before, copy);
-    switch (outcome.kind) {
-      case 'addToShopping':
-        this.store.dispatch(shoppingActions.updateShoppingItem({ item: outcome.shopping }));
-        this.store.dispatch(inventoryActions.updateInventoryItem({ item: outcome.inventory }));
-        break;
-      case 'removeFromShopping':
-        this.store.dispatch(shoppingActions.deleteShoppingItem({ item: outcome.copy, updateInventory: false, updateInventoryQuantity: true }));
-        break;
-      case 'updateQuantity':
-        this.store.dispatch(inventoryActions.updateInventoryItem({ item: outcome.inventory }));
-        break;
-      case 'none':
-        break;
-    }
+    for (const action of levelChangeActions(before, levelOutcome(before, copy))) this.store.dispatch(action);
   }
 
   addMultipleItems(category: string): void {

@@ -77,10 +77,13 @@ export class TemplateImportPage {
     }
   }
 
+  /** The previous language's items go at once: none are shown until the new ones arrive (or when their load fails). */
   selectTemplate(language: string): void {
+    this.items$.next([]);
     this.store.dispatch(templateActions.getSelectedTemplate({ language }));
     const user = this.user();
-    if (user && !user.preferredTemplate) this.store.dispatch(userActions.updateUser({ user: { ...user, preferredTemplate: language } }));
+    // only the one member: the whole record from the store would undo what another device changed meanwhile
+    if (user && !user.preferredTemplate) this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'preferredTemplate', fieldValue: language }));
   }
 
   close(): Promise<boolean> {

@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, save, fileTrayOutline } from 'ionicons/icons';
+import { arrowBackOutline, saveOutline, fileTrayOutline } from 'ionicons/icons';
 import { BehaviorSubject, combineLatest, filter, first } from 'rxjs';
 import type { TemplateItem } from '../../model/template';
 import { DeviceService } from '../../shell/device.service';
@@ -49,7 +49,7 @@ export class TemplateImportPage {
   private chosen = false;
 
   constructor() {
-    addIcons({ arrowBack, save, fileTrayOutline });
+    addIcons({ arrowBackOutline, saveOutline, fileTrayOutline });
     this.store.dispatch(templateActions.getLanguages());
     const user$ = toObservable(this.user).pipe(filter((user) => !!user), first());
     const languages$ = this.store.select(selectTemplateLanguages).pipe(filter((languages) => languages !== null));

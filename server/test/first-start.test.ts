@@ -8,6 +8,7 @@ import type { RunningServer, ServerOptions } from '../src/server.js';
 import { BUNDLED_TEMPLATES, readSettings } from '../src/settings.js';
 import { SqliteEngine } from '../src/storage/sqlite.js';
 import { startTestServer, tempDir } from './helpers.js';
+import { freshDatabase, testPostgresUrl } from './postgres-databases.js';
 
 const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 const bundled = JSON.parse(readFileSync(BUNDLED_TEMPLATES, 'utf8')) as Json;
@@ -43,6 +44,19 @@ describe('the first start of a new install', () => {
     await first.close();
     const again = await startOn(dir.path);
     expect(await storedTemplates(again)).toEqual(edited);
+  });
+
+  it.runIf(testPostgresUrl)('writes them into an empty PostgreSQL database too, once', async () => {
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const first = await startOn(dir.path, { databaseUrl: database.url });
+    expect(await storedTemplates(first)).toEqual(bundled);
+    await first.engine.transaction((tx) => tx.write(['inventoryListTemplates', 'en'], null));
+    await first.close();
+    const again = await startOn(dir.path, { databaseUrl: database.url });
+    expect(await storedTemplates(again)).toEqual({ ...(bundled as Record<string, Json>), en: undefined });
   });
 
   it('writes none with TEMPLATES_FILE=none', async () => {

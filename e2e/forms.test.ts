@@ -37,7 +37,7 @@ async function openTab(page: Page, label: string): Promise<void> {
 async function editRow(row: Locator): Promise<void> {
   await row.waitFor();
   await row.locator('xpath=ancestor::ion-item-sliding').evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-  await row.locator('xpath=ancestor::ion-item-sliding').locator('ion-item-option[aria-label="edit"]').click();
+  await row.locator('xpath=ancestor::ion-item-sliding').locator('ion-item-option[aria-label="Edit"]').click();
 }
 
 const inventoryRow = (page: Page, name: string) => page.locator(`app-inventory-list ion-item.item[data-name="${name}"]`);

@@ -73,6 +73,26 @@ describe('the inventory detail form', () => {
   });
 
   it.each([
+    { field: 'quantity' as const, page: InventoryItemDetailPage },
+    { field: 'maxQuantity' as const, page: InventoryItemDetailPage },
+    { field: 'shopQuantity' as const, page: InventoryItemDetailPage },
+    { field: 'shopQuantity' as const, page: ShoppingItemDetailPage },
+  ])('refuses a negative $field on the $page.name with the form\'s message, and drops the banner once it is mended', async ({ field, page }) => {
+    const { form, actions, dismiss, save, messages, fixture } = await openForm(page, { name: 'Rice', category: 'Grains' });
+    form.form.controls[field].setValue(-1);
+    await save();
+    expect(actions).toEqual([]);
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Please correct the validation errors.', 'Must not be negative.']);
+    form.form.controls[field].setValue(0);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(messages()).toEqual([]);
+    await save();
+    expect(dismiss).toHaveBeenCalled();
+  });
+
+  it.each([
     { title: 'a namesake in another category', item: {}, name: 'Milk', category: 'Bakery', saved: true },
     { title: 'a namesake in the same category', item: {}, name: 'Milk', category: 'Dairy', saved: false },
     { title: 'a name differing in case', item: {}, name: 'milk', category: 'Dairy', saved: true },

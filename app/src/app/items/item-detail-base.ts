@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, Input, inject, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
@@ -68,9 +69,9 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
       category: new FormControl<ChoiceValue>('', Validators.required),
     }),
     notes: new FormControl<string>('', { nonNullable: true }),
-    quantity: new FormControl<number>(0, { nonNullable: true }),
-    maxQuantity: new FormControl<number>(1, { nonNullable: true }),
-    shopQuantity: new FormControl<number>(0, { nonNullable: true }),
+    quantity: new FormControl<number>(0, { nonNullable: true, validators: Validators.min(0) }),
+    maxQuantity: new FormControl<number>(1, { nonNullable: true, validators: Validators.min(0) }),
+    shopQuantity: new FormControl<number>(0, { nonNullable: true, validators: Validators.min(0) }),
     unit: new FormControl<ChoiceValue>(''),
     stores: new FormControl<readonly string[]>([], { nonNullable: true }),
     location: new FormControl<ChoiceValue>(''),
@@ -104,6 +105,10 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // the banner goes once every error it stood for is mended
+    this.form.statusChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((status) => {
+      if (status === 'VALID' && this.errorMessage()) this.errorMessage.set('');
+    });
     if (this.exists) return;
     const timer = setTimeout(() => this.nameFields()?.focusName(), FOCUS_DELAY_MS);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
@@ -118,6 +123,10 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   }
   categoryMissing(): boolean {
     return this.submitted() && this.form.controls.nameCategoryGroup.controls.category.hasError('required');
+  }
+  /** A quantity below 0 (counts and amounts bought are never negative). */
+  isNegative(control: 'quantity' | 'maxQuantity' | 'shopQuantity'): boolean {
+    return this.submitted() && this.form.controls[control].hasError('min');
   }
 
   async saveItem(): Promise<void> {

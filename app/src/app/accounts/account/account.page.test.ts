@@ -236,6 +236,25 @@ describe('the default list set', () => {
   });
 });
 
+describe('changing the display name', () => {
+  it('refuses a blank name and keeps the dialog open with the reason; a real name is stored trimmed', async () => {
+    const ann = await withRecord('Ann');
+    const { host } = await openScreen(ann);
+    tap(host, '[data-test="display-name"]');
+    const dialog = await shownAlert();
+    const input = dialog.querySelector('input') as HTMLInputElement;
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    Array.from(dialog.querySelectorAll<HTMLButtonElement>('button.alert-button')).find((each) => each.textContent?.trim() === 'Save')?.click();
+    await vi.waitFor(() => expect(dialog.querySelector('.alert-sub-title')?.textContent).toBe('Enter a display name.'));
+    expect(dialog.isConnected).toBe(true);
+    expect(await read(ann, `users/${ann.uid}/displayName`)).toBe('Ann');
+
+    await answer(dialog, 'Save', '  Annie ');
+    await vi.waitFor(async () => expect(await read(ann, `users/${ann.uid}/displayName`)).toBe('Annie'));
+  });
+});
+
 describe('deleting the account', () => {
   it('after a restart without a new sign-in asks to sign in again and, on "Yes", only signs out', async () => {
     const ann = await withRecord('Ann');

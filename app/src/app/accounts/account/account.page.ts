@@ -155,9 +155,17 @@ export class AccountPage {
   // ── personal information (e-mail sign-ups only) ─────────────────────────────────────────
 
   protected editDisplayName(user: User): void {
-    void this.helper.showSingleEditModal('displayName', 's_displayName', user.displayName ?? '', (values) => {
-      this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue: values['displayName'] ?? '' }));
-    }, 's_save', 's_displayNamePlaceholder');
+    const nameOf = (values: Record<string, string>) => (values['displayName'] ?? '').trim();
+    void this.helper.showSingleEditModal(
+      'displayName',
+      's_displayName',
+      user.displayName ?? '',
+      (values) => this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue: nameOf(values) })),
+      's_save',
+      's_displayNamePlaceholder',
+      'text',
+      (values) => (nameOf(values) === '' ? 's_displayNameRequired' : null),
+    );
   }
 
   protected editEmail(user: User): void {

@@ -62,4 +62,14 @@ describe('template screen', () => {
     expect(screen.language()).toBe('en');
     expect(screen.items$.value).toEqual(ENGLISH.items);
   });
+
+  it('says so when the shown template holds no item', async () => {
+    const { fixture, host, store, screen } = await openTemplateScreen({ ...USER, preferredTemplate: 'en' });
+    expect(host.querySelector('[data-test="empty-templates"]')).toBeNull();
+    store.dispatch(templateActions.loadTemplateSuccess({ template: { languageCode: 'en', items: [] } }));
+    expect(screen.itemCount()).toBe(0);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(host.querySelector('[data-test="empty-templates"] h2')?.textContent?.trim()).toBe('There are no templates yet.');
+  });
 });

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowUp, checkbox, chevronDown, chevronUp, cloudDownload, create, ellipsisVertical, fileTrayStacked, pricetag, pricetags, refresh, share, squareOutline, storefront, trash } from 'ionicons/icons';
+import { addOutline, albums, arrowUp, cartOutline, checkbox, chevronDown, chevronUp, close, cloudDownload, create, ellipsisHorizontal, ellipsisVerticalOutline, fileTrayStackedOutline, pricetag, pricetagsOutline, refresh, squareOutline, storefrontOutline, trash } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
 import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-base';
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
@@ -72,7 +72,7 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
 
   constructor() {
     super();
-    addIcons({ storefront, fileTrayStacked, share, add, ellipsisVertical, chevronDown, chevronUp, squareOutline, checkbox, pricetags, create, trash, refresh, pricetag, arrowUp, cloudDownload, albums });
+    addIcons({ storefrontOutline, fileTrayStackedOutline, addOutline, ellipsisVerticalOutline, ellipsisHorizontal, chevronDown, chevronUp, squareOutline, checkbox, pricetagsOutline, create, trash, close, refresh, pricetag, arrowUp, cloudDownload, albums, cartOutline });
   }
 
   /** The user's preference once the record is there; a record without it turns the popup off. */
@@ -114,6 +114,11 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
     if (!data) return;
     if (data.store) this.latestStore = data.store;
     this.store.dispatch(pricedTickAction(item, data));
+  }
+
+  /** Edit and delete: the swipe actions, for a mouse or a keyboard. */
+  showRowActions(item: ShoppingItem, row?: IonItemSliding): void {
+    void this.showActionsOf(item, row, []);
   }
 
   async showPriceHistory(item: ShoppingItem, event: Event): Promise<void> {

@@ -124,8 +124,8 @@ export class WatchRegistry {
   handle(message: WatchMessage): void {
     const subscription = this.byServerId.get(message.w);
     if (!subscription) return;
-    // what was shown can be compared with unless it is the cache itself, which changes in place
-    const comparable = subscription.shown !== undefined && subscription.shown !== subscription.cache.value;
+    // what was shown can be compared with unless it is the cache itself and a delta changes that in place
+    const comparable = subscription.shown !== undefined && (message.t === 'value' || subscription.shown !== subscription.cache.value);
     switch (message.t) {
       case 'value':
         subscription.cache.replace(message.value);

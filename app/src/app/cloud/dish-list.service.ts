@@ -9,4 +9,7 @@ export class DishListService extends ListService<Dish> {
   protected loadAction() {
     return dishListActions.loadDishList();
   }
+  protected entriesAction(dishList: Dish[]) {
+    return dishListActions.loadDishListSuccess({ dishList });
+  }
 }

@@ -17,6 +17,9 @@ export class InventoryListService extends ListService<InventoryItem> {
   protected loadAction() {
     return inventoryListActions.loadInventoryList();
   }
+  protected entriesAction(inventoryList: InventoryItem[]) {
+    return inventoryListActions.loadInventoryListSuccess({ inventoryList });
+  }
 
   /**
    * Adds every template item as a new inventory item (written as built: the template's members,

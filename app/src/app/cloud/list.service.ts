@@ -2,11 +2,14 @@ import { Injector, inject } from '@angular/core';
 import { DatabaseError } from '@mensora/client';
 import { Store, type Action } from '@ngrx/store';
 import {
+  EMPTY,
   Observable,
   Subject,
   catchError,
   combineLatest,
   filter,
+  finalize,
+  ignoreElements,
   map,
   merge,
   of,
@@ -54,6 +57,8 @@ type Condition = true | unknown;
 export abstract class ListService<T extends { id: string }> {
   protected abstract readonly listType: ListType;
   protected abstract loadAction(): Action;
+  /** The action that puts the list's entries into the store: the load's success action. */
+  protected abstract entriesAction(entries: T[]): Action;
   /** The inventory instance warns when its list can no longer be read; the others just load. */
   protected readonly warnsWhenUnreadable: boolean = false;
 
@@ -68,6 +73,9 @@ export abstract class ListService<T extends { id: string }> {
   private readonly seen = new SeenStamps();
   private readonly forceLoadSignal = new Subject<void>();
   private conditionWatch: Subscription | null = null;
+  /** The entries the live watch of the list gave last, and a count of its values. */
+  private liveEntries: { listPath: string; entries: T[] } | null = null;
+  private liveValues = 0;
 
   /** The user of the most recent list context. */
   user: User | null = null;
@@ -79,8 +87,17 @@ export abstract class ListService<T extends { id: string }> {
   /** The list's entries as read once, in key order. */
   loadList$(): Observable<T[]> {
     return this.context$().pipe(
-      switchMap((context) => this.db.read$(context.listPath)),
-      map((value) => readListEntries<T>(value)),
+      switchMap((context) => {
+        const valuesBefore = this.liveValues;
+        return this.db.read$(context.listPath).pipe(
+          map((value) => {
+            // the live watch spoke while the read was on its way: its value is as new or newer
+            const live = this.liveEntries;
+            if (live && live.listPath === context.listPath && this.liveValues !== valuesBefore) return live.entries;
+            return readListEntries<T>(value);
+          }),
+        );
+      }),
     );
   }
 
@@ -171,7 +188,7 @@ export abstract class ListService<T extends { id: string }> {
       .pipe(
         filter((id): id is string => id !== null),
         switchMap(() => this.context$()),
-        switchMap((context) => merge(this.stampConditions$(context), this.forceLoadConditions$())),
+        switchMap((context) => merge(this.stampConditions$(context), this.forceLoadConditions$(), this.followEntries$(context))),
       )
       .subscribe((condition) => this.onCondition(condition));
   }
@@ -226,6 +243,28 @@ export abstract class ListService<T extends { id: string }> {
       catchError((error: unknown) => {
         console.error('Error in getListCondition$:', error);
         return of<Condition>(error);
+      }),
+    );
+  }
+
+  /**
+   * The list's entries live: every change of another device, and every change of this one as
+   * soon as it is made (the database shows its own writes before the server has answered, and
+   * takes back those it refuses), goes into the store at once. The stamps stay the fallback.
+   */
+  private followEntries$(context: ListContext): Observable<never> {
+    return this.db.watch$(context.listPath).pipe(
+      map((value) => readListEntries<T>(value)),
+      tap((entries) => {
+        this.liveEntries = { listPath: context.listPath, entries };
+        this.liveValues++;
+        this.store.dispatch(this.entriesAction(entries));
+      }),
+      ignoreElements(),
+      // an unreadable list is reported by the stamp watch
+      catchError(() => EMPTY),
+      finalize(() => {
+        if (this.liveEntries?.listPath === context.listPath) this.liveEntries = null;
       }),
     );
   }

@@ -9,4 +9,7 @@ export class ShoppingListService extends ListService<ShoppingItem> {
   protected loadAction() {
     return shoppingListActions.loadShoppingList();
   }
+  protected entriesAction(shoppingList: ShoppingItem[]) {
+    return shoppingListActions.loadShoppingListSuccess({ shoppingList });
+  }
 }

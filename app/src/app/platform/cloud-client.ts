@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { IndexedDbLocalStore, openDatabase, openSession, type Database, type Session } from '@mensora/client';
+import { RefusedWrites } from './refused-writes';
 
 /**
  * The app's one connection to the server: the sign-in session and the tree database signed in
@@ -14,6 +15,7 @@ import { IndexedDbLocalStore, openDatabase, openSession, type Database, type Ses
 export class CloudClient {
   private openedSession: Session | undefined;
   private openedDatabase: Database | undefined;
+  private readonly refusedWrites = inject(RefusedWrites);
 
   get session(): Session {
     return (this.openedSession ??= openSession({ url: location.origin, keep: 'local' }));
@@ -26,7 +28,10 @@ export class CloudClient {
       url: location.origin,
       session: this.session,
       localStore,
-      onRestoredWriteRefused: (error, path) => console.error('CloudDatabase - a change made offline was refused', path, error),
+      onRestoredWriteRefused: (error, path) => {
+        console.error('CloudDatabase - a change made before the reload was refused', path, error);
+        this.refusedWrites.report(error.code, path);
+      },
     });
     forgetLocalCopyWhenSignedOut(this.session, database);
     return (this.openedDatabase = database);

@@ -13,6 +13,7 @@ import { shoppingFeature } from './shopping/shopping.reducer';
 import { TemplateEffects } from './templates/templates.effects';
 import { templatesFeature } from './templates/templates.reducer';
 import { UserEffects } from './user/user.effects';
+import { WriteRefusalEffects } from './write-refusal.effects';
 import { userFeature } from './user/user.reducer';
 
 /** The seven slices, all registered at the root so they exist from the start whatever screen opens first. */
@@ -28,5 +29,5 @@ export const appReducers = {
 
 export function provideAppStore(): EnvironmentProviders[] {
   // Effect groups join here as they are built.
-  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects, UserEffects)];
+  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects, UserEffects, WriteRefusalEffects)];
 }

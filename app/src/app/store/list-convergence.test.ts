@@ -12,7 +12,7 @@ import { DishEffects } from './dish/dish.effects';
 import { inventoryActions } from './inventory/inventory.actions';
 import { InventoryEffects } from './inventory/inventory.effects';
 import { selectInventoryList } from './inventory/inventory.selectors';
-import { levelChangeActions, pricedTickAction, quickAddActions, tickAction } from './list-changes';
+import { changedMembers, levelChangeActions, pricedTickAction, quickAddActions, tickAction } from './list-changes';
 import { inventoryFollowUp, shoppingEntryFor as shoppingEntryOfNewItem } from './list-follow-ups';
 import { shoppingActions } from './shopping/shopping.actions';
 import { ShoppingEffects } from './shopping/shopping.effects';
@@ -198,17 +198,22 @@ async function runConvergence(seed: number): Promise<void> {
           run: () => levelChangeActions(before, outcome).forEach((action) => device.store.dispatch(action)),
           apply: () => {
             switch (outcome.kind) {
-              case 'addToShopping':
+              case 'addToShopping': {
                 model.upsert(model.shopping, item.id, outcome.shopping);
-                model.update(model.inventory, item.id, { quantity, needShopping: true, shopQuantity: copy.maxQuantity });
+                // what the device writes: the members that differ from what it showed
+                const { id: _id, ...members } = changedMembers(before, outcome.inventory);
+                model.update(model.inventory, item.id, members);
                 break;
+              }
               case 'removeFromShopping':
                 model.shopping.delete(item.id);
                 model.update(model.inventory, item.id, { needShopping: false, quantity });
                 break;
-              case 'updateQuantity':
-                model.update(model.inventory, item.id, { quantity });
+              case 'updateQuantity': {
+                const { id: _id, ...members } = changedMembers(before, outcome.inventory);
+                model.update(model.inventory, item.id, members);
                 break;
+              }
               case 'none':
                 break;
             }

@@ -1,6 +1,6 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 import type { Dish } from '../../model/dish';
-import { mergeById, removeById } from '../list-entries';
+import { mergeById, mergeOrAppendById, removeById } from '../list-entries';
 import { userActions } from '../user/user.actions';
 import { dishActions, dishListActions } from './dish.actions';
 
@@ -19,7 +19,7 @@ export const dishFeature = createFeature({
     on(dishListActions.loadDishList, (state): DishState => ({ ...state, isLoading: true })),
     on(dishListActions.loadDishListSuccess, (state, { dishList }): DishState => ({ ...state, dishList, isLoading: false })),
     on(dishActions.updateDishSuccess, (state, { item }): DishState => ({ ...state, dishList: mergeById(state.dishList, item), error: '' })),
-    on(dishActions.addDishSuccess, (state, { item }): DishState => ({ ...state, dishList: [...state.dishList, item], error: '' })),
+    on(dishActions.addDishSuccess, (state, { item }): DishState => ({ ...state, dishList: mergeOrAppendById(state.dishList, item), error: '' })),
     on(dishActions.deleteDishSuccess, (state, { id }): DishState => ({ ...state, dishList: removeById(state.dishList, id), error: '' })),
     on(
       dishListActions.loadDishListFail,

@@ -1,7 +1,7 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 import type { CollapseStatus } from '../../model/collapse-status';
 import type { InventoryItem } from '../../model/item';
-import { mergeById, removeById } from '../list-entries';
+import { mergeById, mergeOrAppendById, removeById } from '../list-entries';
 import { userActions } from '../user/user.actions';
 import { inventoryActions, inventoryListActions } from './inventory.actions';
 
@@ -28,7 +28,7 @@ export const inventoryFeature = createFeature({
     })),
     on(inventoryActions.addInventoryItemSuccess, (state, { item }): InventoryState => ({
       ...state,
-      inventoryList: [...state.inventoryList, item],
+      inventoryList: mergeOrAppendById(state.inventoryList, item),
       error: '',
     })),
     on(inventoryActions.deleteInventoryItemSuccess, (state, { id }): InventoryState => ({

@@ -36,7 +36,7 @@ export const shoppingFeature = createFeature({
     })),
     on(shoppingActions.addShoppingItemSuccess, (state, { item }): ShoppingState => ({
       ...state,
-      shoppingList: [...state.shoppingList, item],
+      shoppingList: mergeOrAppendById(state.shoppingList, item),
       error: '',
     })),
     on(shoppingActions.deleteShoppingItemSuccess, (state, { id }): ShoppingState => ({

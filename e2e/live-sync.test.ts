@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(async () => stage?.close());
 
 const PASSWORD = 'live-secret';
-const { write, storedWhen, uidOf } = storedData(() => stage);
+const { write, remove, storedWhen, uidOf } = storedData(() => stage);
 
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
 
@@ -165,6 +165,41 @@ describe('offline in the shop', () => {
     await shoppingRow(other, 'Celery').waitFor();
     await openInventoryTab(other);
     await inventoryRow(other, 'Tomatoes').locator('img.level[src$="half.svg"]').waitFor();
+  });
+});
+
+describe('a change the owner no longer allows', () => {
+  it('is taken back on screen with a message when the owner stopped sharing meanwhile', async () => {
+    const { page: ownerPage } = await stage.device();
+    await signUpAndCloseWelcome(ownerPage, { name: 'Ona', email: 'ona.owner@example.org', password: PASSWORD });
+    const owner = await uidOf('ona.owner@example.org');
+    await write(['listSets', owner, 'shoppingList', 'items'], { milk: entry('milk', 'Milk') });
+
+    const { context, page } = await stage.device();
+    await signUpAndCloseWelcome(page, { name: 'Sue', email: 'sue.sharee@example.org', password: PASSWORD });
+    const sharee = await uidOf('sue.sharee@example.org');
+    await write(['users', owner, 'sharedWith'], { '0': { uid: sharee, name: 'Sue' } });
+    await write(['users', sharee, 'myListSets'], {
+      '0': { createdBy: sharee, isDefault: false, name: 'My Lists' },
+      '1': { createdBy: owner, isDefault: true, name: "Ona's Lists" },
+    });
+    await write(['users', sharee, 'showPricePopup'], false);
+    await page.reload();
+    await openShoppingTab(page);
+    await shoppingRow(page, 'Milk').waitFor();
+
+    // Sue ticks Milk in a cellar without network while Ona stops sharing
+    await goOffline(context);
+    await shoppingRow(page, 'Milk').locator('[data-test="tick"]').click();
+    await ticked(page, 'Milk').waitFor({ timeout: 1_000 });
+    await stage.startServer();
+    await remove(['users', owner, 'sharedWith']);
+    await context.setOffline(false);
+
+    await page.locator('ion-alert', { hasText: 'Change not saved' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => ticked(page, 'Milk').count()).toBe(0);
+    const stored = await storedWhen(['listSets', owner, 'shoppingList', 'items', 'milk'], () => true);
+    expect(stored).toEqual(entry('milk', 'Milk'));
   });
 });
 

@@ -7,6 +7,7 @@ import type { User } from '../model/user';
 import type { WriteValue } from '../platform/cloud-database';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { listItemPath, listItemsPath, listStampPath } from './database-paths';
+import { selectInventoryList } from '../store/inventory/inventory.selectors';
 import { ListService } from './list.service';
 import { toWriteValue } from './write-value';
 
@@ -17,6 +18,7 @@ export class InventoryListService extends ListService<InventoryItem> {
   protected loadAction() {
     return inventoryListActions.loadInventoryList();
   }
+  protected readonly storedEntries = selectInventoryList;
   protected entriesAction(inventoryList: InventoryItem[]) {
     return inventoryListActions.loadInventoryListSuccess({ inventoryList });
   }

@@ -28,6 +28,7 @@ import { HelperService } from '../shell/helper.service';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';
 import { listItemPath, listItemsPath, listStampPath, type ListType } from './database-paths';
+import { isRefusal, restoredById } from '../store/list-entries';
 import { readListEntries } from './list-entries-read';
 import { RUN_DEVICE_ID, SeenStamps, readStamp } from './list-stamp';
 import { LIST_STAMP_PERIOD_MS, STAMP_CLOCK, SYNC_SCHEDULER, throttleAnyTrue } from './sync-scheduler';
@@ -59,6 +60,8 @@ export abstract class ListService<T extends { id: string }> {
   protected abstract loadAction(): Action;
   /** The action that puts the list's entries into the store: the load's success action. */
   protected abstract entriesAction(entries: T[]): Action;
+  /** The store's copy of the list. */
+  protected abstract readonly storedEntries: (state: object) => T[];
   /** The inventory instance warns when its list can no longer be read; the others just load. */
   protected readonly warnsWhenUnreadable: boolean = false;
 
@@ -76,6 +79,8 @@ export abstract class ListService<T extends { id: string }> {
   /** The entries the live watch of the list gave last, and a count of its values. */
   private liveEntries: { listPath: string; entries: T[] } | null = null;
   private liveValues = 0;
+  /** Whether the live watch runs; when the list's read right went away, it ended. */
+  private following = false;
 
   /** The user of the most recent list context. */
   user: User | null = null;
@@ -109,6 +114,7 @@ export abstract class ListService<T extends { id: string }> {
         const record = { ...toStoredRecord(item), id };
         return this.db.set$(listItemPath(context.listSetId, this.listType, id), toWriteValue(record)).pipe(
           logFailure('addItem$'),
+          this.takenBackIfRefused(id),
           tap(() => this.updateLastUpdateInfo(context)),
           map(() => ({ ...item, id }) as T),
         );
@@ -128,6 +134,7 @@ export abstract class ListService<T extends { id: string }> {
       switchMap((context) =>
         this.db.update$(listItemPath(context.listSetId, this.listType, item.id), toWriteMembers(toStoredRecord(item))).pipe(
           logFailure('updateItem$'),
+          this.takenBackIfRefused(item.id),
           tap(() => this.updateLastUpdateInfo(context)),
           map(() => item),
         ),
@@ -147,6 +154,7 @@ export abstract class ListService<T extends { id: string }> {
       switchMap((context) =>
         this.db.updateIfExists$(listItemPath(context.listSetId, this.listType, item.id), toWriteMembers(toStoredRecord(item))).pipe(
           logFailure('updateItem$'),
+          this.takenBackIfRefused(item.id),
           map((applied) => {
             if (!applied) throw new DatabaseError('NOT_FOUND', `ListService - updateItem$: the entry ${item.id} no longer exists`);
             this.updateLastUpdateInfo(context);
@@ -165,6 +173,7 @@ export abstract class ListService<T extends { id: string }> {
       switchMap((context) =>
         this.db.remove$(listItemPath(context.listSetId, this.listType, id)).pipe(
           logFailure('deleteItem$'),
+          this.takenBackIfRefused(id),
           tap(() => this.updateLastUpdateInfo(context)),
           map(() => id),
         ),
@@ -256,17 +265,44 @@ export abstract class ListService<T extends { id: string }> {
     return this.db.watch$(context.listPath).pipe(
       map((value) => readListEntries<T>(value)),
       tap((entries) => {
+        this.following = true;
         this.liveEntries = { listPath: context.listPath, entries };
         this.liveValues++;
         this.store.dispatch(this.entriesAction(entries));
       }),
       ignoreElements(),
       // an unreadable list is reported by the stamp watch
-      catchError(() => EMPTY),
+      catchError(() => {
+        this.following = false;
+        return EMPTY;
+      }),
       finalize(() => {
+        this.following = false;
         if (this.liveEntries?.listPath === context.listPath) this.liveEntries = null;
       }),
     );
+  }
+
+  /**
+   * While the live watch runs, the database takes a refused write back itself. When the list's
+   * read right went away (its watch ended), the store still shows the change: put the entry back
+   * as it was when the write started.
+   */
+  private takenBackIfRefused<V>(id: string) {
+    const before = this.entriesNow().find((entry) => entry.id === id);
+    return catchError<V, Observable<never>>((error: unknown) => {
+      if (isRefusal(error) && !this.following) {
+        const now = this.entriesNow();
+        this.store.dispatch(this.entriesAction(before ? restoredById(now, before) : now.filter((entry) => entry.id !== id)));
+      }
+      return throwError(() => error);
+    });
+  }
+
+  private entriesNow(): T[] {
+    let entries: T[] = [];
+    this.store.select(this.storedEntries).pipe(take(1)).subscribe((value) => (entries = value));
+    return entries;
   }
 
   private forceLoadConditions$(): Observable<Condition> {

@@ -36,3 +36,14 @@ export function copyWith<T extends object, M extends object>(entry: T, members: 
 export function isEntryGone(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'NOT_FOUND';
 }
+
+/** A write the server refused for want of the right to make it (the list is no longer shared with this user). */
+export function isRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'PERMISSION_DENIED' || code === 'UNAUTHENTICATED';
+}
+
+/** The list with `entry` back in the place of the entry with its id (appended when there is none). */
+export function restoredById<T extends WithId>(list: readonly T[], entry: T): T[] {
+  return list.some((one) => one.id === entry.id) ? list.map((one) => (one.id === entry.id ? entry : one)) : [...list, entry];
+}

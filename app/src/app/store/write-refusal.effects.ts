@@ -5,16 +5,12 @@ import { RefusedWrites } from '../platform/refused-writes';
 import { HelperService } from '../shell/helper.service';
 import { dishActions } from './dish/dish.actions';
 import { inventoryActions } from './inventory/inventory.actions';
+import { isRefusal } from './list-entries';
 import { shoppingActions } from './shopping/shopping.actions';
 
 /** One warning for a burst of refusals (a mass change refused as a whole). */
 export const REFUSAL_WARNING_PERIOD_MS = 5_000;
 
-/** The codes of a write the server refused for want of the right to make it. */
-export function isRefusal(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'PERMISSION_DENIED' || code === 'UNAUTHENTICATED';
-}
 
 /**
  * A list change shows at once and is taken back when the server refuses it (the owner stopped

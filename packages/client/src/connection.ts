@@ -33,6 +33,8 @@ export interface ConnectionEvents {
   watchMessage(message: WatchMessage): void;
   /** The server refused the token; the connection goes on signed out. */
   authRejected(error: DatabaseError): void;
+  /** An attempt failed or the connection dropped: the next one waits out a backoff. */
+  unreachable?(): void;
 }
 
 /** A connection that stays ready this long has recovered: the next drop starts backoff afresh. */
@@ -72,6 +74,17 @@ export class Connection {
 
   get closed(): boolean {
     return this.phase === 'closed';
+  }
+
+  /**
+   * Whether the server is out of reach: an attempt to connect has failed (or the ready connection
+   * dropped) and none has succeeded since, or the browser says it is offline. The first attempt
+   * after start does not count, so reads made while it runs wait for the server.
+   */
+  get unreachable(): boolean {
+    if (this.phase === 'ready' || this.phase === 'closed') return false;
+    const host = globalThis as { navigator?: { onLine?: boolean } };
+    return this.attempt > 0 || host.navigator?.onLine === false;
   }
 
   start(): void {
@@ -271,6 +284,7 @@ export class Connection {
     this.phase = 'waiting';
     const delay = reconnectDelay(this.attempt++, this.options.retry, this.options.random);
     this.timer = setTimeout(() => this.connect(), delay);
+    this.events.unreachable?.();
   }
 
   private abandonSocket(code: number): void {

@@ -107,6 +107,8 @@ class TreeDatabaseClient implements Database {
   private readonly stopTokenListening: () => void;
   private readonly stopNetworkListening: () => void;
   private lastOrder = 0;
+  /** Reads waiting for the server that can be answered from the kept values once it is out of reach. */
+  private readonly waitingReads = new Set<() => void>();
   private loaded = false;
   readonly localReady: Promise<void>;
 
@@ -142,6 +144,9 @@ class TreeDatabaseClient implements Database {
         },
         watchMessage: (message) => this.watches.handle(message),
         authRejected: (error) => (options.onAuthError ? callSafely(options.onAuthError, error) : reportError(error)),
+        unreachable: () => {
+          for (const answer of [...this.waitingReads]) answer();
+        },
       },
     );
     this.requests = new RequestQueue(this.connection);
@@ -182,10 +187,38 @@ class TreeDatabaseClient implements Database {
     const keys = parsePath(path);
     const key = localKey(keys, query);
     if (!this.loaded) await this.localReady;
-    if (!this.connection.ready && !this.connection.closed) {
+    const fromKept = (): ReadValue | null | undefined => {
       const kept = query ? this.nodes.get(key) : this.nodes.lookup(keys);
-      if (kept) return toReadForm(query ? kept.value : this.withPendingWrites(keys, kept.value));
+      return kept ? toReadForm(query ? kept.value : this.withPendingWrites(keys, kept.value)) : undefined;
+    };
+    if (this.connection.unreachable) {
+      const kept = fromKept();
+      if (kept !== undefined) return kept;
     }
+    const fromServer = this.readFromServer(keys, key, path, query);
+    return new Promise((resolve, reject) => {
+      // the server out of reach while this read waits: the kept value answers it
+      const answerFromKept = () => {
+        const kept = fromKept();
+        if (kept === undefined) return;
+        this.waitingReads.delete(answerFromKept);
+        resolve(kept);
+      };
+      this.waitingReads.add(answerFromKept);
+      fromServer.then(
+        (value) => {
+          this.waitingReads.delete(answerFromKept);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.waitingReads.delete(answerFromKept);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private async readFromServer(keys: Path, key: string, path: string, query: { child: string; equals: QueryValue } | undefined): Promise<ReadValue | null> {
     let value: Json | null;
     try {
       value = await this.submit({ t: 'read', path, query });
@@ -269,6 +302,7 @@ class TreeDatabaseClient implements Database {
     this.watches.clear();
     this.requests.failAll(unavailable());
     this.overlay.clear();
+    this.waitingReads.clear();
     if (wasOnline) this.announce(false);
     this.connectionListeners.clear();
   }

@@ -57,7 +57,9 @@ const domain: Record<string, fc.Arbitrary<unknown>> = {
   value,
   members,
   child: key,
-  watch: fc.nat(40),
+  watch: fc.nat(30),
+  // watches sit high in the area, so that most writes reach them as deltas
+  'watch.path': fc.array(key, { maxLength: 1 }).map((keys) => keys.join('/')),
 };
 
 interface ZodLike {
@@ -65,8 +67,9 @@ interface ZodLike {
 }
 
 /** An arbitrary for a part of the message schema; fields named in `domain` take hostile data. */
-function fromSchema(schema: ZodLike, field?: string): fc.Arbitrary<unknown> {
-  if (field !== undefined && domain[field]) return domain[field];
+function fromSchema(schema: ZodLike, field?: string, kind?: string): fc.Arbitrary<unknown> {
+  const hostile = field === undefined ? undefined : (domain[`${kind}.${field}`] ?? domain[field]);
+  if (hostile) return hostile;
   const def = schema._zod.def;
   switch (def.type) {
     case 'literal':
@@ -89,12 +92,13 @@ function fromSchema(schema: ZodLike, field?: string): fc.Arbitrary<unknown> {
     case 'union':
       return fc.oneof(...(def.options as ZodLike[]).map((option) => fromSchema(option)));
     case 'optional':
-      return fc.option(fromSchema(def.innerType as ZodLike, field), { nil: undefined });
+      return fc.option(fromSchema(def.innerType as ZodLike, field, kind), { nil: undefined });
     case 'nullable':
-      return fc.option(fromSchema(def.innerType as ZodLike, field), { nil: null });
+      return fc.option(fromSchema(def.innerType as ZodLike, field, kind), { nil: null });
     case 'object': {
       const shape = def.shape as Record<string, ZodLike>;
-      const fields = Object.fromEntries(Object.entries(shape).map(([name, part]) => [name, fromSchema(part, name)]));
+      const kind = shape.t?._zod.def.type === 'literal' ? String((shape.t._zod.def.values as unknown[])[0]) : undefined;
+      const fields = Object.fromEntries(Object.entries(shape).map(([name, part]) => [name, fromSchema(part, name, kind)]));
       return fc.record(fields).map((message) => {
         for (const name of Object.keys(message)) if (message[name] === undefined) delete message[name];
         return message;
@@ -107,7 +111,7 @@ function fromSchema(schema: ZodLike, field?: string): fc.Arbitrary<unknown> {
 
 /** Kinds a fuzzing connection sends; "auth" would change who it is, and is tested elsewhere. */
 const FUZZED_KINDS = new Set(['read', 'watch', 'unwatch', 'replace', 'patch', 'ping']);
-const WRITE_KINDS = new Set(['replace', 'patch']);
+const KIND_WEIGHTS: Record<string, number> = { replace: 3, patch: 3, watch: 2 };
 const messageOptions = (clientMessageSchema as unknown as ZodLike)._zod.def.options as ZodLike[];
 const kindOf = (option: ZodLike) => ((option._zod.def.shape as Record<string, ZodLike>).t._zod.def.values as string[])[0];
 
@@ -116,15 +120,22 @@ export type FuzzMessage = Record<string, unknown> & { t: string; path?: string }
 export const fuzzMessage = fc.oneof(
   ...messageOptions
     .filter((option) => FUZZED_KINDS.has(kindOf(option)))
-    .map((option) => ({ weight: WRITE_KINDS.has(kindOf(option)) ? 3 : 1, arbitrary: fromSchema(option) })),
+    .map((option) => ({ weight: KIND_WEIGHTS[kindOf(option)] ?? 1, arbitrary: fromSchema(option) })),
 ) as fc.Arbitrary<FuzzMessage>;
+
+/** A watch as its messages show it: the value they add up to, and every value it went through. */
+export interface FollowedWatch {
+  path: string[];
+  value: Model | null;
+  seen: (Model | null)[];
+}
 
 /** A connection that speaks the raw protocol, answers in order, and follows its watches. */
 export class FuzzClient {
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: ServerMessage) => void>();
   /** watch id → the watched path and the value the watch's messages add up to */
-  readonly watches = new Map<number, { path: string[]; value: Model | null }>();
+  readonly watches = new Map<number, FollowedWatch>();
   /** watches whose messages are not followed (queries) */
   readonly ignored = new Set<number>();
   /** per request: what to do with an ok answer before anything after it arrives (a watch's first value) */
@@ -170,8 +181,9 @@ export class FuzzClient {
       case 'value': {
         if (this.ignored.has(message.w)) return;
         const watch = this.watches.get(message.w);
-        if (watch) watch.value = toModel(message.value);
-        else this.unexpected.push(message);
+        if (!watch) return void this.unexpected.push(message);
+        watch.value = toModel(message.value);
+        watch.seen.push(watch.value);
         return;
       }
       case 'delta': {
@@ -179,13 +191,17 @@ export class FuzzClient {
         const watch = this.watches.get(message.w);
         if (!watch) return void this.unexpected.push(message);
         for (const change of message.changes) {
-          watch.value = setModel(watch.value, change.path === '' ? [] : change.path.split('/'), toModel(change.value));
+      watch.value = setModel(watch.value, change.path === '' ? [] : change.path.split('/'), toModel(change.value));
         }
         return;
       }
       default:
         this.unexpected.push(message);
     }
+  }
+
+  get nextRequestId(): number {
+    return this.nextId;
   }
 
   request(message: Record<string, unknown>, onOk?: (id: number) => void): Promise<ServerMessage> {
@@ -216,43 +232,61 @@ export const emptyTally = (): FuzzTally => ({ messages: 0, acknowledged: 0, refu
 const DEPTH_LIMIT = 64;
 
 /**
- * Sends `steps` from one connection into its area `base` (a path of plain keys), checking every
- * answer against the model, and at the end the stored value and every watch's value.
+ * Sends `steps` from one connection into its area `base` (a path of plain keys), by default without
+ * waiting between them (the server applies and answers one connection's messages in order), then checks
+ * every answer against the model, and at the end the stored value and every watch's value.
  */
-export async function fuzzArea(client: FuzzClient, base: string[], steps: FuzzMessage[], tally: FuzzTally): Promise<void> {
+export async function fuzzArea(client: FuzzClient, base: string[], steps: FuzzMessage[], tally: FuzzTally, { pipelined = true } = {}): Promise<void> {
   let model: Model | null = null;
   const seenWriteIds = new Set<string>();
   const fail = (what: string) => tally.failures.push(`${base.join('/')}: ${what}`);
   const absolute = (relative: string) => `${base.join('/')}/${relative}`;
   const areaTag = base.join('-').replace(/[^A-Za-z0-9_-]/g, '');
+  const firstId = client.nextRequestId;
+  const sent: { message: Record<string, unknown>; expected: Expected; reply: Promise<ServerMessage> }[] = [];
+  /** the area's states in order: before the first message, then after each write */
+  const states: (Model | null)[] = [null];
+  const followed: { watch: FollowedWatch; from: number }[] = [];
   for (const step of steps) {
     const message: Record<string, unknown> = { ...step };
     if (typeof step.path === 'string') message.path = absolute(step.path);
     // a write id of this area only, so that no other run's write can share it
     if (typeof step.wid === 'string') message.wid = `${areaTag}_${step.wid}`.slice(0, 64);
+    // an unwatch names one of this area's own requests, which may be a watch
+    if (step.t === 'unwatch') message.watch = firstId + (step.watch as number);
     const expected = expectation(message, model, seenWriteIds, base.length);
-    tally.messages++;
-    const follow = expected.kind === 'watch' ? (id: number) => client.watches.set(id, { path: expected.path, value: null }) : undefined;
+    if (expected.kind === 'write') {
+      model = expected.model;
+      states.push(model);
+      if (typeof message.wid === 'string') seenWriteIds.add(message.wid);
+    }
+    let follow: ((id: number) => void) | undefined;
+    if (expected.kind === 'watch') {
+      const watch: FollowedWatch = { path: expected.path, value: null, seen: [] };
+      followed.push({ watch, from: states.length - 1 });
+      follow = (id) => client.watches.set(id, watch);
+    }
     const ignore = message.t === 'watch' && expected.kind === 'other' ? (id: number) => client.ignored.add(id) : undefined;
-    const reply = await client.request(message, follow ?? ignore);
+    const reply = client.request(message, follow ?? ignore);
+    sent.push({ message, expected, reply });
+    // one at a time, every write reaches the watches as a delta of its own
+    if (!pipelined) await reply;
+  }
+  for (const { message, expected, reply: answer } of sent) {
+    const reply = await answer;
+    tally.messages++;
     if (reply.t === 'ok') tally.acknowledged++;
     else tally.refused++;
     if (expected.kind === 'refused') {
       if (reply.t !== 'error' || reply.code !== 'INVALID_ARGUMENT') fail(`${describe(message)} should be refused, got ${JSON.stringify(reply).slice(0, 200)}`);
-      continue;
-    }
-    if (reply.t !== 'ok') {
+    } else if (reply.t !== 'ok') {
       fail(`${describe(message)} refused: ${JSON.stringify(reply).slice(0, 200)}`);
-      continue;
-    }
-    if (expected.kind === 'write') {
-      model = expected.model;
-      if (typeof message.wid === 'string') seenWriteIds.add(message.wid);
     } else if (expected.kind === 'read') {
       const got = toModel((reply as { value?: unknown }).value ?? null);
       if (!sameModel(got, expected.value)) fail(`${describe(message)} read ${showModel(got).slice(0, 300)}, model ${showModel(expected.value).slice(0, 300)}`);
-    } else if (expected.kind === 'unwatch') {
+    } else if (expected.kind === 'unwatch' && expected.watch < reply.id) {
       client.watches.delete(expected.watch);
+      client.ignored.delete(expected.watch);
     }
   }
   const final = await client.request({ t: 'read', path: base.join('/') });
@@ -262,9 +296,19 @@ export async function fuzzArea(client: FuzzClient, base: string[], steps: FuzzMe
   for (const [id, watch] of client.watches) {
     const want = modelAt(model, watch.path.slice(base.length));
     if (!sameModel(watch.value, want)) fail(`watch ${id} at ${watch.path.length} keys holds ${showModel(watch.value).slice(0, 300)}, model ${showModel(want).slice(0, 300)}`);
-    await client.request({ t: 'unwatch', watch: id });
   }
-  for (const id of client.ignored) await client.request({ t: 'unwatch', watch: id });
+  // a watch goes through the area's states in order (it may skip some), never through another
+  for (const { watch, from } of followed) {
+    let at = from;
+    for (const value of watch.seen) {
+      while (at < states.length && !sameModel(value, modelAt(states[at], watch.path.slice(base.length)))) at++;
+      if (at === states.length) {
+        fail(`a watch at ${watch.path.length} keys showed ${showModel(value).slice(0, 300)}, which the area never held after the watch began`);
+        break;
+      }
+    }
+  }
+  await Promise.all([...client.watches.keys(), ...client.ignored].map((id) => client.request({ t: 'unwatch', watch: id })));
   client.watches.clear();
   client.ignored.clear();
 }
@@ -341,7 +385,7 @@ export class Bystander {
     const client = await FuzzClient.open(url, 'bystander');
     const value = JSON.parse('{"__proto__":{"isAdmin":false},"constructor":"kept","items":{"a":{"name":"Milk"}}}') as unknown;
     await client.request({ t: 'replace', path, value });
-    await client.request({ t: 'watch', path }, (id) => client.watches.set(id, { path: path.split('/'), value: null }));
+    await client.request({ t: 'watch', path }, (id) => client.watches.set(id, { path: path.split('/'), value: null, seen: [] }));
     return new Bystander(client, path, toModel(value));
   }
 

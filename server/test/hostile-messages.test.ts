@@ -26,17 +26,18 @@ describe.each(engines)('messages with hostile keys and values ($name)', ({ start
     let round = 0;
     const total = emptyTally();
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.array(fuzzMessage, { maxLength: 20 }), { minLength: CONNECTIONS, maxLength: CONNECTIONS }), async (perClient) => {
+      fc.asyncProperty(fc.array(fc.array(fuzzMessage, { minLength: 5, maxLength: 30 }), { minLength: CONNECTIONS, maxLength: CONNECTIONS }), async (perClient) => {
         const r = round++;
         const tally = emptyTally();
         // the connections write side by side, each in an area of its own
-        await Promise.all(clients.map((client, i) => fuzzArea(client, ['test', 'fuzz', `c${i}`, `r${r}`], perClient[i], tally)));
+        // (the first one waits for each answer before it sends the next; the others do not)
+        await Promise.all(clients.map((client, i) => fuzzArea(client, ['test', 'fuzz', `c${i}`, `r${r}`], perClient[i], tally, { pipelined: i > 0 })));
         expect(tally.failures).toEqual([]);
         expect(await bystander.problem()).toBeNull();
         total.messages += tally.messages;
         total.acknowledged += tally.acknowledged;
       }),
-      { numRuns: 40 },
+      { numRuns: 30 },
     );
     expect(clients.map((client) => client.closed)).toEqual(clients.map(() => undefined));
     expect(total.acknowledged).toBeGreaterThan(total.messages / 4);

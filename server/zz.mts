@@ -1,0 +1,10 @@
+import fc from 'fast-check';
+import { startTestServer } from './test/helpers.ts';
+import { emptyTally, fuzzArea, fuzzMessage, FuzzClient } from './test/hostile-fuzz.ts';
+const server = await startTestServer();
+const client = await FuzzClient.open(server.url, 'x');
+const tally = emptyTally();
+let r = 0;
+for (const steps of fc.sample(fc.array(fuzzMessage, { minLength: 10, maxLength: 30 }), 100)) await fuzzArea(client, ['test', 'f', `r${r++}`], steps, tally);
+console.log(tally.messages, tally.failures.length, (globalThis as any).deltas, (globalThis as any).skipped, tally.failures.slice(0, 2).map(f => f.slice(0, 200)));
+client.close(); await server.close();

@@ -62,6 +62,9 @@ const domain: Record<string, fc.Arbitrary<unknown>> = {
   'watch.path': fc.array(key, { maxLength: 1 }).map((keys) => keys.join('/')),
 };
 
+/** The members of client messages whose meaning `expectation` below knows. */
+const MODELLED_FIELDS = new Set(['t', 'id', 'path', 'query', 'child', 'equals', 'value', 'members', 'wid', 'watch', 'token']);
+
 interface ZodLike {
   _zod: { def: Record<string, unknown> & { type: string } };
 }
@@ -98,7 +101,9 @@ function fromSchema(schema: ZodLike, field?: string, kind?: string): fc.Arbitrar
     case 'object': {
       const shape = def.shape as Record<string, ZodLike>;
       const kind = shape.t?._zod.def.type === 'literal' ? String((shape.t._zod.def.values as unknown[])[0]) : undefined;
-      const fields = Object.fromEntries(Object.entries(shape).map(([name, part]) => [name, fromSchema(part, name, kind)]));
+      // an optional member the model below does not know (a later addition to the protocol) is left out
+      const known = Object.entries(shape).filter(([name, part]) => MODELLED_FIELDS.has(name) || part._zod.def.type !== 'optional');
+      const fields = Object.fromEntries(known.map(([name, part]) => [name, fromSchema(part, name, kind)]));
       return fc.record(fields).map((message) => {
         for (const name of Object.keys(message)) if (message[name] === undefined) delete message[name];
         return message;

@@ -1,4 +1,5 @@
 import { CdkDrag, CdkDragHandle, CdkDropList, CdkDropListGroup, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkScrollable } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -41,7 +42,7 @@ import { followStored, isCopyOf, withEdit, withWriteAnswered, type WeekCopy } fr
 @Component({
   selector: 'app-mensora',
   imports: [
-    CdkDropListGroup, CdkDropList, CdkDrag, CdkDragHandle, TranslatePipe,
+    CdkDropListGroup, CdkDropList, CdkDrag, CdkDragHandle, CdkScrollable, TranslatePipe,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonSpinner,
     NetworkStatusComponent, LoadingStatusComponent, WeekIngredientsComponent,
   ],

@@ -42,11 +42,11 @@ const planner = (page: Page) => page.locator('app-mensora:not(.ion-page-hidden)'
 const weekRange = (page: Page) => planner(page).locator('.week-range');
 const mealCard = (page: Page, day: number, type: number) => planner(page).locator(`.meal[data-day="${day}"][data-type="${type}"]`);
 
-/** Drags by the handle in small steps, as a person does, and lets go over the target's middle. */
+/** Drags an element in small steps, as a person does, and lets go over the target's middle. */
 async function drag(page: Page, handle: Locator, target: Locator): Promise<void> {
   await handle.scrollIntoViewIfNeeded();
   const from = await handle.boundingBox();
-  if (!from) throw new Error('the drag handle is not shown');
+  if (!from) throw new Error('the dragged element is not shown');
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(from.x + from.width / 2 + 8, from.y + from.height / 2 + 8, { steps: 4 });
@@ -114,13 +114,13 @@ describe('dragging in a planned week', () => {
     await mealCard(page, 1, 2).locator('.dish', { hasText: 'Chili' }).waitFor();
     await screenshot(page, 'planner-1280');
 
-    await drag(page, mealCard(page, 1, 2).locator('.dish .handle'), mealCard(page, 2, 1));
+    await drag(page, mealCard(page, 1, 2).locator('.dish'), mealCard(page, 2, 1));
     const moved = await storedWhen(weekPath(uid, '2025-05-04'), (week) => mealsOf(week).some((meal) => meal['day'] === 2 && meal['type'] === 1));
     expect(mealsOf(moved).find((meal) => meal['day'] === 1 && meal['type'] === 2)).toBeUndefined();
     expect(mealsOf(moved).find((meal) => meal['day'] === 2 && meal['type'] === 1)).toEqual({ day: 2, type: 1, menu: 'chili' });
     await mealCard(page, 2, 1).locator('.dish', { hasText: 'Chili' }).waitFor();
 
-    await drag(page, mealCard(page, 4, 1).locator('.notes .handle'), mealCard(page, 3, 2));
+    await drag(page, mealCard(page, 4, 1).locator('.entry.notes'), mealCard(page, 3, 2));
     const joined = await storedWhen(weekPath(uid, '2025-05-04'), (week) => mealsOf(week).some((meal) => meal['notes'] === 'Pizza night Leftovers'));
     expect(mealsOf(joined).find((meal) => meal['day'] === 4 && meal['type'] === 1)).toEqual({ day: 4, type: 1, menu: 'soup' });
   });
@@ -137,7 +137,7 @@ describe('planning a week that was never saved', () => {
       { id: 'tacos', name: 'Tacos', categoryTag: 'main dish|quick', keyIngredients: 'Beans', notes: '', url: '' },
     ]);
     await openPlanner(page);
-    const recommended = (name: string) => planner(page).locator('week-ingredients .dish', { hasText: name }).locator('.handle');
+    const recommended = (name: string) => planner(page).locator('week-ingredients .dish', { hasText: name });
     await recommended('Tacos').waitFor();
     await screenshot(page, 'planner-recommended-390');
 
@@ -152,7 +152,7 @@ describe('planning a week that was never saved', () => {
     expect(both).toMatchObject({ firstDayOfWeek: '2025-05-04' });
 
     await context.setOffline(true);
-    await drag(page, mealCard(page, 1, 1).locator('.dish .handle'), mealCard(page, 5, 0));
+    await drag(page, mealCard(page, 1, 1).locator('.dish'), mealCard(page, 5, 0));
     await mealCard(page, 5, 0).locator('.dish', { hasText: 'Chili' }).waitFor();
     await drag(page, recommended('Tacos'), mealCard(page, 6, 2));
     await mealCard(page, 6, 2).locator('.dish', { hasText: 'Tacos' }).waitFor();

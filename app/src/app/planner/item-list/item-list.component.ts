@@ -65,13 +65,16 @@ export class ItemListComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loader = this.helper.showLoader('s_loading');
-    this.destroyRef.onDestroy(() => this.hideLoader());
+    let ready = false;
     this.originalItems$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((dishes) => {
+      ready = true;
       this.source = dishes ?? [];
       this.recompute();
       this.hideLoader();
     });
+    // the store answers at once; the overlay shows only for a source that is still on its way
+    if (!ready) this.loader = this.helper.showLoader('s_loading');
+    this.destroyRef.onDestroy(() => this.hideLoader());
   }
 
   onSearch(text: string | null | undefined): void {

@@ -1,4 +1,4 @@
-import { CdkDrag, CdkDragHandle, CdkDropList, CdkDropListGroup, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkDrag, CdkDropList, CdkDropListGroup, type CdkDragDrop } from '@angular/cdk/drag-drop';
 import { CdkScrollable } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBackOutline, chevronDownOutline, chevronForwardOutline, chevronUpOutline, create, linkOutline, refresh, reorderTwo } from 'ionicons/icons';
+import { chevronBackOutline, chevronDownOutline, chevronForwardOutline, chevronUpOutline, create, linkOutline, refresh } from 'ionicons/icons';
 import { filter, finalize, take } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
 import { LoadingStatusComponent } from '../../items/loading-status/loading-status.component';
@@ -31,6 +31,7 @@ import { plannerActions } from '../../store/planner/planner.actions';
 import { selectCurrentPlanner, selectInEditMode, selectPlannerIsLoading } from '../../store/planner/planner.selectors';
 import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
 import { openDishDetail } from '../dish-detail/open-dish-detail';
+import { DRAG_START_DELAY } from '../drag-start';
 import { MealDetailPage, type MealDetailResult } from '../meal-detail/meal-detail.page';
 import { PlannerService, type ListSetPlanner } from '../planner.service';
 import { addWeeks, firstDayOfWeekOf, weekRangeText } from '../week';
@@ -42,7 +43,7 @@ import { followStored, isCopyOf, withEdit, withWriteAnswered, type WeekCopy } fr
 @Component({
   selector: 'app-mensora',
   imports: [
-    CdkDropListGroup, CdkDropList, CdkDrag, CdkDragHandle, CdkScrollable, TranslatePipe,
+    CdkDropListGroup, CdkDropList, CdkDrag, CdkScrollable, TranslatePipe,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonSpinner,
     NetworkStatusComponent, LoadingStatusComponent, WeekIngredientsComponent,
   ],
@@ -58,6 +59,7 @@ export class MensoraPage {
 
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
   readonly version = this.device.appVersion ?? '';
+  readonly dragDelay = DRAG_START_DELAY;
   readonly inEditMode = toSignal(this.store.select(selectInEditMode), { initialValue: true });
   readonly plannerLoading = toSignal(this.store.select(selectPlannerIsLoading), { initialValue: false });
   private readonly storedPlan = toSignal(this.store.select(selectCurrentPlanner), { initialValue: null });
@@ -98,7 +100,7 @@ export class MensoraPage {
   private readonly expandTaps = signal<{ days: PlannerDay[]; expanded: Map<number, boolean> } | null>(null);
 
   constructor() {
-    addIcons({ chevronBackOutline, chevronForwardOutline, chevronDownOutline, chevronUpOutline, create, linkOutline, refresh, reorderTwo });
+    addIcons({ chevronBackOutline, chevronForwardOutline, chevronDownOutline, chevronUpOutline, create, linkOutline, refresh });
     void this.device
       .getDeviceLocale()
       .then((tag) => tag && this.locale.set(tag))

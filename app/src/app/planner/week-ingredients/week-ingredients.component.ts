@@ -1,4 +1,4 @@
-import { CdkDrag, CdkDragHandle, CdkDropList } from '@angular/cdk/drag-drop';
+import { CdkDrag, CdkDropList } from '@angular/cdk/drag-drop';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircle, cart, reorderTwo } from 'ionicons/icons';
+import { addCircle, cart } from 'ionicons/icons';
 import type { Dish } from '../../model/dish';
 import type { Meal } from '../../model/planner';
 import { HelperService } from '../../shell/helper.service';
@@ -21,6 +21,7 @@ import { selectMensoraItems } from '../../store/inventory/inventory.selectors';
 import type { TagChip } from '../dish-filter';
 import { openDishDetail } from '../dish-detail/open-dish-detail';
 import { ShoppingCartService } from '../shopping-cart.service';
+import { DRAG_START_DELAY } from '../drag-start';
 import { TagsComponent } from '../tags/tags.component';
 import type { DragData } from '../week-plan';
 import { ingredientsInStock, ingredientsNotInStock, recommendedDishes } from '../week-ingredients';
@@ -28,7 +29,7 @@ import { ingredientsInStock, ingredientsNotInStock, recommendedDishes } from '..
 /** Under the days: the ingredients in stock, those the week still needs (with the cart), and dishes to cook from stock. */
 @Component({
   selector: 'week-ingredients',
-  imports: [CdkDropList, CdkDrag, CdkDragHandle, TranslatePipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonChip, IonLabel, IonIcon, IonButton, TagsComponent],
+  imports: [CdkDropList, CdkDrag, TranslatePipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonChip, IonLabel, IonIcon, IonButton, TagsComponent],
   templateUrl: './week-ingredients.component.html',
   styleUrl: './week-ingredients.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,13 +50,14 @@ export class WeekIngredientsComponent {
   private readonly dishes = toSignal(this.store.select(selectDishes), { initialValue: [] });
   private readonly chips = signal<TagChip[]>([]);
   readonly carting = signal(false);
+  readonly dragDelay = DRAG_START_DELAY;
 
   readonly inStock = computed(() => ingredientsInStock(this.ingredients(), this.meals()));
   readonly notInStock = computed(() => ingredientsNotInStock(this.ingredients(), this.meals(), this.todayDayNumber(), this.isLaterWeek()));
   readonly recommended = computed(() => recommendedDishes(this.dishes(), this.inStock(), this.chips()));
 
   constructor() {
-    addIcons({ addCircle, cart, reorderTwo });
+    addIcons({ addCircle, cart });
   }
 
   onChips(chips: TagChip[]): void {

@@ -1,5 +1,5 @@
 import { CdkDrag, CdkDropList } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,6 +25,9 @@ import { DRAG_START_DELAY } from '../drag-start';
 import { TagsComponent } from '../tags/tags.component';
 import type { DragData } from '../week-plan';
 import { ingredientsInStock, ingredientsNotInStock, recommendedDishes } from '../week-ingredients';
+
+const RECOMMENDED_FIRST_FRAME = 0;
+const RECOMMENDED_PER_FRAME = 60;
 
 /** Under the days: the ingredients in stock, those the week still needs (with the cart), and dishes to cook from stock. */
 @Component({
@@ -55,9 +58,29 @@ export class WeekIngredientsComponent {
   readonly inStock = computed(() => ingredientsInStock(this.ingredients(), this.meals()));
   readonly notInStock = computed(() => ingredientsNotInStock(this.ingredients(), this.meals(), this.todayDayNumber(), this.isLaterWeek()));
   readonly recommended = computed(() => recommendedDishes(this.dishes(), this.inStock(), this.chips()));
+  /** How many recommended dishes are drawn: a long list is drawn over several frames so that none of them takes long. */
+  private readonly drawn = signal(RECOMMENDED_FIRST_FRAME);
+  readonly shownRecommended = computed(() => this.recommended().slice(0, this.drawn()));
+  private frame = 0;
 
   constructor() {
     addIcons({ addCircle, cart });
+    effect(() => {
+      const total = this.recommended().length;
+      untracked(() => this.drawInSteps(total));
+    });
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
+  }
+
+  private drawInSteps(total: number): void {
+    cancelAnimationFrame(this.frame);
+    this.drawn.set(RECOMMENDED_FIRST_FRAME);
+    const more = () => {
+      if (this.drawn() >= total) return;
+      this.drawn.update((drawn) => drawn + RECOMMENDED_PER_FRAME);
+      this.frame = requestAnimationFrame(more);
+    };
+    this.frame = requestAnimationFrame(more);
   }
 
   onChips(chips: TagChip[]): void {

@@ -26,7 +26,7 @@ import { TagsComponent } from '../tags/tags.component';
 import type { DragData } from '../week-plan';
 import { ingredientsInStock, ingredientsNotInStock, recommendedDishes } from '../week-ingredients';
 
-const RECOMMENDED_FIRST_FRAME = 0;
+const RECOMMENDED_FIRST_FRAME = 40;
 const RECOMMENDED_PER_FRAME = 60;
 
 /** Under the days: the ingredients in stock, those the week still needs (with the cart), and dishes to cook from stock. */
@@ -72,9 +72,9 @@ export class WeekIngredientsComponent {
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
   }
 
+  /** Draws more each frame until all are drawn; what is drawn stays, so a change never makes the dishes flicker. */
   private drawInSteps(total: number): void {
     cancelAnimationFrame(this.frame);
-    this.drawn.set(RECOMMENDED_FIRST_FRAME);
     const more = () => {
       if (this.drawn() >= total) return;
       this.drawn.update((drawn) => drawn + RECOMMENDED_PER_FRAME);

@@ -10,7 +10,6 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Store } from '@ngrx/store';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { create, linkOutline, reader, trash } from 'ionicons/icons';
 import { EMPTY, filter, take, type Observable } from 'rxjs';
@@ -30,7 +29,7 @@ const ROW_BUFFER_PX = 2560;
 @Component({
   selector: 'item-list',
   imports: [
-    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, TranslatePipe,
+    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
     IonSearchbar, IonItemSliding, IonItem, IonLabel, IonIcon, IonCheckbox, IonItemOptions, IonItemOption,
     LoadingStatusComponent, TagsComponent, PressDirective,
   ],

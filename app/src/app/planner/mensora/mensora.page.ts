@@ -34,6 +34,7 @@ import { openDishDetail } from '../dish-detail/open-dish-detail';
 import { DRAG_START_DELAY } from '../drag-start';
 import { MealDetailPage, type MealDetailResult } from '../meal-detail/meal-detail.page';
 import { PlannerService, type ListSetPlanner } from '../planner.service';
+import { DAY_NAME_KEYS, MEAL_TYPE_KEYS } from '../text-keys';
 import { addWeeks, firstDayOfWeekOf, weekRangeText } from '../week';
 import { WeekIngredientsComponent } from '../week-ingredients/week-ingredients.component';
 import { applyMeal, buildDays, dropOnMeal, type DragData, type MealSlot } from '../week-plan';
@@ -60,6 +61,8 @@ export class MensoraPage {
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
   readonly version = this.device.appVersion ?? '';
   readonly dragDelay = DRAG_START_DELAY;
+  readonly dayNameKeys = DAY_NAME_KEYS;
+  readonly mealTypeKeys = MEAL_TYPE_KEYS;
   readonly inEditMode = toSignal(this.store.select(selectInEditMode), { initialValue: true });
   readonly plannerLoading = toSignal(this.store.select(selectPlannerIsLoading), { initialValue: false });
   private readonly storedPlan = toSignal(this.store.select(selectCurrentPlanner), { initialValue: null });
@@ -180,8 +183,8 @@ export class MensoraPage {
     if (!this.ready()) return;
     const modal = await this.helper.showModalNoBackdropDismiss(MealDetailPage, {
       meal: { ...meal, dishes: [...(meal.dishes ?? [])] },
-      dayName: this.helper.getString(`a_dayNames.s_day${meal.day}`),
-      typeName: this.helper.getString(`a_mealTypes.s_meal${meal.type}`),
+      dayName: this.helper.getString(DAY_NAME_KEYS[meal.day]),
+      typeName: this.helper.getString(MEAL_TYPE_KEYS[meal.type]),
     });
     const { data } = await modal.onDidDismiss<MealDetailResult>();
     const copy = this.copy();

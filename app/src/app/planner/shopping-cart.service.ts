@@ -50,7 +50,7 @@ export class ShoppingCartService {
               }
             });
           for (const write of writes) {
-            this.store.dispatch(shoppingActions.updateShoppingItem({ item: write.shopping }));
+            this.store.dispatch(shoppingActions.updateShoppingItem({ item: write.shopping, createMissing: true }));
             this.store.dispatch(inventoryActions.updateInventoryItem({ item: write.inventory }));
           }
           return answers;

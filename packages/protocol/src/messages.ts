@@ -40,6 +40,8 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     path: pathText,
     members: patchMembers,
     wid: writeId.optional(),
+    /** Applied only when the node exists; the answer's value is then `{ applied }`. */
+    ifExists: z.literal(true).optional(),
   }),
   z.strictObject({ t: z.literal('ping'), id: requestId }),
 ]);

@@ -63,7 +63,7 @@ const domain: Record<string, fc.Arbitrary<unknown>> = {
 };
 
 /** The members of client messages whose meaning `expectation` below knows. */
-const MODELLED_FIELDS = new Set(['t', 'id', 'path', 'query', 'child', 'equals', 'value', 'members', 'wid', 'watch', 'token']);
+const MODELLED_FIELDS = new Set(['t', 'id', 'path', 'query', 'child', 'equals', 'value', 'members', 'wid', 'watch', 'token', 'ifExists']);
 
 interface ZodLike {
   _zod: { def: Record<string, unknown> & { type: string } };
@@ -95,7 +95,7 @@ function fromSchema(schema: ZodLike, field?: string, kind?: string): fc.Arbitrar
     case 'union':
       return fc.oneof(...(def.options as ZodLike[]).map((option) => fromSchema(option)));
     case 'optional':
-      return fc.option(fromSchema(def.innerType as ZodLike, field, kind), { nil: undefined });
+      return fc.option(fromSchema(def.innerType as ZodLike, field, kind), { nil: undefined, freq: 2 });
     case 'nullable':
       return fc.option(fromSchema(def.innerType as ZodLike, field, kind), { nil: null });
     case 'object': {
@@ -263,7 +263,7 @@ export async function fuzzArea(client: FuzzClient, base: string[], steps: FuzzMe
     if (expected.kind === 'write') {
       model = expected.model;
       states.push(model);
-      if (typeof message.wid === 'string') seenWriteIds.add(message.wid);
+      if (expected.recordsWriteId && typeof message.wid === 'string') seenWriteIds.add(message.wid);
     }
     let follow: ((id: number) => void) | undefined;
     if (expected.kind === 'watch') {
@@ -286,6 +286,9 @@ export async function fuzzArea(client: FuzzClient, base: string[], steps: FuzzMe
       if (reply.t !== 'error' || reply.code !== 'INVALID_ARGUMENT') fail(`${describe(message)} should be refused, got ${JSON.stringify(reply).slice(0, 200)}`);
     } else if (reply.t !== 'ok') {
       fail(`${describe(message)} refused: ${JSON.stringify(reply).slice(0, 200)}`);
+    } else if (expected.kind === 'write' && expected.applied !== undefined) {
+      const applied = (reply as { value?: { applied?: unknown } }).value?.applied;
+      if (applied !== expected.applied) fail(`${describe(message)} answered applied: ${String(applied)}, model ${expected.applied}`);
     } else if (expected.kind === 'read') {
       const got = toModel((reply as { value?: unknown }).value ?? null);
       if (!sameModel(got, expected.value)) fail(`${describe(message)} read ${showModel(got).slice(0, 300)}, model ${showModel(expected.value).slice(0, 300)}`);
@@ -320,7 +323,7 @@ export async function fuzzArea(client: FuzzClient, base: string[], steps: FuzzMe
 
 type Expected =
   | { kind: 'refused' }
-  | { kind: 'write'; model: Model | null }
+  | { kind: 'write'; model: Model | null; recordsWriteId: boolean; applied?: boolean }
   | { kind: 'read'; value: Model | null }
   | { kind: 'watch'; path: string[] }
   | { kind: 'unwatch'; watch: number }
@@ -347,8 +350,8 @@ function expectation(message: Record<string, unknown>, model: Model | null, seen
     case 'replace': {
       const path = modelPath(message.path as string);
       if (!path || !valueAllowed(message.value, path.length)) return { kind: 'refused' };
-      if (typeof message.wid === 'string' && seenWriteIds.has(message.wid)) return { kind: 'write', model };
-      return { kind: 'write', model: setModel(model, relative(path), toModel(message.value)) };
+      if (typeof message.wid === 'string' && seenWriteIds.has(message.wid)) return { kind: 'write', model, recordsWriteId: false };
+      return { kind: 'write', model: setModel(model, relative(path), toModel(message.value)), recordsWriteId: true };
     }
     case 'patch': {
       const path = modelPath(message.path as string);
@@ -364,10 +367,14 @@ function expectation(message: Record<string, unknown>, model: Model | null, seen
       const texts = writes.map((write) => write.path.join('/'));
       if (new Set(texts).size !== texts.length) return { kind: 'refused' };
       if (texts.some((a) => texts.some((b) => b.startsWith(`${a}/`)))) return { kind: 'refused' };
-      if (typeof message.wid === 'string' && seenWriteIds.has(message.wid)) return { kind: 'write', model };
+      const conditional = message.ifExists === true;
+      // a resend of a write already applied counts as applied
+      if (typeof message.wid === 'string' && seenWriteIds.has(message.wid)) return { kind: 'write', model, recordsWriteId: false, applied: conditional || undefined };
+      // not applied: the write id stays unrecorded
+      if (conditional && modelAt(model, relative(path)) === null) return { kind: 'write', model, recordsWriteId: false, applied: false };
       let next = model;
       for (const write of writes) next = setModel(next, relative(write.path), toModel(write.value));
-      return { kind: 'write', model: next };
+      return { kind: 'write', model: next, recordsWriteId: true, applied: conditional || undefined };
     }
     default:
       return { kind: 'other' };

@@ -43,10 +43,10 @@ export const routes: Routes = [
     canActivate: [authGuard],
     children: [
       placeholder('', { titleKeys: ['s_backup', 's_restore'] }, { pathMatch: 'full' }),
-      placeholder('admin', { titleKeys: ['Admin'] }, { canActivate: [AdminGuard] }),
+      { path: 'admin', canActivate: [AdminGuard], loadComponent: () => import('./admin/admin/admin.page').then((m) => m.AdminPage) },
     ],
   },
-  { ...placeholder('metadata', { titleKeys: ['s_metadata'] }), canActivate: [authGuard] },
+  { path: 'metadata', canActivate: [authGuard], loadComponent: () => import('./admin/metadata/metadata.page').then((m) => m.MetadataPage) },
   { ...placeholder('dish-list', { titleKeys: ['s_dishes'], offlineBanner: true }), canActivate: [authGuard] },
   { path: 'public', loadComponent: () => import('./shell/public/public.page').then((m) => m.PublicPage) },
   { path: 'privacy-policy', loadComponent: () => import('./shell/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage) },

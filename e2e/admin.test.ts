@@ -64,6 +64,26 @@ async function closeAlert(page: Page, title: string): Promise<string> {
   return message;
 }
 
+/**
+ * With MENSORA_SCREENSHOTS set: the screen on a phone and on a desktop, in the light and the dark
+ * theme (switched as the user does: his record's `darkTheme`, which the menu applies).
+ */
+async function screenshots(page: Page, uid: string, name: string): Promise<void> {
+  if (!SCREENSHOTS) return;
+  const viewport = page.viewportSize();
+  for (const dark of [false, true]) {
+    await write(['users', uid, 'darkTheme'], dark);
+    await page.waitForFunction((on) => document.body.classList.contains('dark-theme') === on, dark);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+      await page.screenshot({ path: `${SCREENSHOTS}/${name}-${width}${dark ? '-dark' : ''}.png` });
+    }
+  }
+  await write(['users', uid, 'darkTheme'], false);
+  await page.waitForFunction(() => !document.body.classList.contains('dark-theme'));
+  if (viewport) await page.setViewportSize(viewport);
+}
+
 // ── journeys ──────────────────────────────────────────────────────────────────────────────
 
 describe('the administration screen', () => {
@@ -82,11 +102,7 @@ describe('the administration screen', () => {
     await grant(admin.account.email);
     await menuRow(admin.page, '/admin/admin').waitFor({ state: 'attached' });
     await openAdmin(admin.page);
-    for (const [viewport, width] of [[{ width: 390, height: 844 }, 390], [{ width: 1280, height: 900 }, 1280]] as const) {
-      if (!SCREENSHOTS) break;
-      await admin.page.setViewportSize(viewport);
-      await admin.page.screenshot({ path: `${SCREENSHOTS}/admin-${width}.png`, fullPage: true });
-    }
+    await screenshots(admin.page, admin.uid, 'admin');
   });
 
   it('Load Template stores the items with their categories and flags; repeated lines are refused with nothing written', async () => {
@@ -209,7 +225,7 @@ describe('the metadata editor', () => {
     await chooseKind(page, 'Category');
     const row = (value: string) => page.locator(`app-metadata ion-item.value-row[data-value="${value}"]`);
     await row('Meat').waitFor();
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/metadata-1280.png` });
+    await screenshots(page, uid, 'metadata');
 
     await row('Meat').locator('ion-button[data-test="edit-value"]').click();
     const edit = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Edit Category' }) });
@@ -230,6 +246,7 @@ describe('the metadata editor', () => {
       .waitFor({ timeout: 12_000 });
 
     await page.locator('app-metadata ion-button[data-test="reorder"]').click();
+    await screenshots(page, uid, 'metadata-reorder');
     const handle = (value: string) => row(value).locator('.handle');
     await handle('Vegetables').waitFor();
     const from = await handle('Vegetables').boundingBox();

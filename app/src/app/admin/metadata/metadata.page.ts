@@ -130,7 +130,7 @@ export class MetadataPage {
     void this.helper.showSingleEditModal('value', message, value, (values) => {
       const next = String(values['value'] ?? '').trim();
       if (kind === 'category' && !isValidCategoryName(next)) {
-        void this.helper.showWarning('g_invalidCategoryName');
+        void this.helper.showWarningDirect(this.helper.getString('s_category'), this.helper.getString('s_categoryNameWithSeparator'));
         return;
       }
       void this.change(kind, value, next);
@@ -165,9 +165,13 @@ export class MetadataPage {
       complete: () => this.store.dispatch(listSetActions.loadCategoryPositions()),
       error: (error: unknown) => {
         console.error('MetadataPage - updateCategoryPositions$ - err', error);
-        void this.helper.showWarning('g_metadataNotSaved');
+        void this.notSaved();
       },
     });
+  }
+
+  private notSaved(): Promise<HTMLIonAlertElement> {
+    return this.helper.showWarningDirect(this.helper.getString('s_metadata'), this.helper.getString('s_changesNotSaved'));
   }
 
   /** Shows the change at once and writes it to every item that carries the old value, one update per item with only the changed member. */
@@ -190,6 +194,6 @@ export class MetadataPage {
     for (const item of inventoryUpdates) this.store.dispatch(inventoryActions.updateInventoryItem({ item }));
     for (const item of shoppingUpdates) this.store.dispatch(shoppingActions.updateShoppingItem({ item }));
     const failed = (await outcomes).some((outcome) => outcome.type === inventoryActions.updateInventoryItemFail.type || outcome.type === shoppingActions.updateShoppingItemFail.type);
-    if (failed) await this.helper.showWarning('g_metadataNotSaved');
+    if (failed) await this.notSaved();
   }
 }

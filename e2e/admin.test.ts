@@ -145,6 +145,32 @@ describe('the administration screen', () => {
     await other.context.close();
   });
 
+  it('Import Dishes adds the new dishes only, Check User Data shows a record, and a platform outside the four is refused', async () => {
+    const { page, uid } = admin;
+    // the dish list is in the store once the dish screen or the planner has loaded it; the inventory start is enough for the load
+    await storedWhen(['listSets', uid, 'dishList', 'items'], (value) => value !== null);
+    await page.goto('/admin/admin');
+    await adminScreen(page).locator('ion-textarea[data-test="list-content"] textarea').waitFor();
+    const dishesText = JSON.stringify({ a: { name: 'hamburger' }, b: { name: 'Lentil soup', notes: 'hot', url: 5 }, c: { name: '' } });
+    await typeInto(page, 'list-content', dishesText);
+    await press(page, 'import-dishes');
+    await toast(page, '1 dish has been imported.').waitFor();
+    const dishes = Object.values(((await read(['listSets', uid, 'dishList', 'items'])) ?? {}) as Record<string, { name: string; notes?: string; url?: unknown }>);
+    expect(dishes.filter((dish) => dish.name === 'Lentil soup').map(({ notes, url }) => ({ notes, url }))).toEqual([{ notes: 'hot', url: undefined }]);
+    expect(dishes.filter((dish) => dish.name.toLowerCase() === 'hamburger')).toHaveLength(1);
+
+    await typeInto(page, 'uid-input', '');
+    await press(page, 'check-user-data');
+    await expect.poll(() => adminScreen(page).locator('[data-test="list-content"] textarea').inputValue()).toContain(`"uid": "${uid}"`);
+
+    await typeInto(page, 'platform-input', 'windows');
+    await typeInto(page, 'header-input', 'Hello');
+    await typeInto(page, 'list-content', 'Body');
+    await press(page, 'publish');
+    expect(await closeAlert(page, 'Platform')).toBe('Platform must be empty (all platforms), ios, android or web.');
+    expect(await read(['messages', 'windows'])).toBeNull();
+  });
+
   it('an announcement shows once at start until "Do not show again", and again when republished; its markup runs no script', async () => {
     const { page } = admin;
     const reader = await signedUp('Cy');

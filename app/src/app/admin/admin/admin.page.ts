@@ -83,7 +83,7 @@ export class AdminPage {
     if (items.length === 0) return void this.alert(ADMIN_TEXTS.nothingToLoad);
     await this.run('Load Template', async () => {
       await this.templates.updateTemplate(code, items);
-      await this.helper.showToast('s_done');
+      void this.helper.showToast('s_done');
     });
   }
 
@@ -99,7 +99,7 @@ export class AdminPage {
       const failures = (await outcomes).filter((outcome) => outcome.type === dishActions.addDishFail.type);
       const added = dishes.length - failures.length;
       if (failures.length > 0) throw new Error(`${failures.length} of ${dishes.length} dishes could not be written (${added} were).`);
-      await this.helper.showToast(importedDishesText(added));
+      void this.helper.showToast(importedDishesText(added));
     });
   }
 
@@ -108,14 +108,14 @@ export class AdminPage {
   protected loadSampleList(admin: User): Promise<void> {
     return this.run('Load Sample List', async () => {
       await this.userData.loadSampleList(admin);
-      await this.helper.showToast(ADMIN_TEXTS.sampleListLoaded);
+      void this.helper.showToast(ADMIN_TEXTS.sampleListLoaded);
     });
   }
 
   protected clearUserData(admin: User): Promise<void> {
     return this.run('Clear User Data', async () => {
       await this.userData.clearUserData(admin);
-      await this.helper.showToast(ADMIN_TEXTS.userDataDeleted);
+      void this.helper.showToast(ADMIN_TEXTS.userDataDeleted);
     });
   }
 
@@ -126,7 +126,7 @@ export class AdminPage {
     if (!target) return void this.alert(ADMIN_TEXTS.copyUserData);
     await this.run('Move User Data', async () => {
       await this.userData.moveUserData(admin, target);
-      await this.helper.showToast(ADMIN_TEXTS.userDataMoved);
+      void this.helper.showToast(ADMIN_TEXTS.userDataMoved);
     });
   }
 
@@ -143,7 +143,7 @@ export class AdminPage {
       const outcome = await this.userData.toggleAdmin(admin, this.uidInput());
       if (outcome.kind === 'self') return void this.alert(ADMIN_TEXTS.toggleAdmin);
       if (outcome.kind === 'noUser') return void this.helper.showWarning('g_noUser');
-      await this.helper.showToast(`isAdmin:${outcome.isAdmin}`);
+      void this.helper.showToast(`isAdmin:${outcome.isAdmin}`);
     });
   }
 
@@ -155,7 +155,7 @@ export class AdminPage {
 
   protected verify(): Promise<void> {
     return this.withTarget('Verify', async (target) => {
-      if (!(await this.messages.verifyMessage(target))) await this.alert(ADMIN_TEXTS.noMessage);
+      if (!(await this.messages.verifyMessage(target))) void this.alert(ADMIN_TEXTS.noMessage);
     });
   }
 
@@ -172,7 +172,7 @@ export class AdminPage {
   protected delete(): Promise<void> {
     return this.withTarget('Delete', async (target) => {
       await this.messages.deleteMessage(target);
-      await this.helper.showToast(ADMIN_TEXTS.messageDeleted);
+      void this.helper.showToast(ADMIN_TEXTS.messageDeleted);
     });
   }
 
@@ -190,7 +190,10 @@ export class AdminPage {
     await this.run(operation, () => step(target));
   }
 
-  /** One operation at a time; a failure is shown with its reason. */
+  /**
+   * One operation at a time (a second tap must not write twice); a failure is shown with its
+   * reason. Toasts and alerts are not waited for: the next operation may start while they show.
+   */
   private async run(operation: string, work: () => Promise<void>): Promise<void> {
     if (this.busy() !== null) return;
     this.busy.set(operation);
@@ -198,7 +201,7 @@ export class AdminPage {
       await work();
     } catch (error) {
       console.error(`AdminPage - ${operation} - err`, error);
-      await this.helper.showWarningDirect(failedText(operation), reasonOf(error));
+      void this.helper.showWarningDirect(failedText(operation), reasonOf(error));
     } finally {
       this.busy.set(null);
     }

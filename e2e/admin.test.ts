@@ -9,12 +9,12 @@ import { storedData } from './stored-data.js';
 let stage: Stage;
 beforeAll(async () => {
   stage = await openStage();
-  await write(['inventoryListTemplates', 'languages'], [{ code: 'en', name: 'English' }]);
+  await write(['inventoryListTemplates', 'languages'], { 0: { code: 'en', name: 'English' } });
 });
 afterAll(async () => stage?.close());
 
 const SCREENSHOTS = process.env['MENSORA_SCREENSHOTS'];
-const { read, write, storedWhen, uidOf } = storedData(() => stage);
+const { read, write, remove, storedWhen, uidOf } = storedData(() => stage);
 
 let accounts = 0;
 function newAccount(name: string): NewAccount {
@@ -221,7 +221,7 @@ describe('the administration screen', () => {
 
 describe('the metadata editor', () => {
   // an announcement left by a failed journey above would cover the welcome
-  beforeAll(() => write(['messages', 'all'], null));
+  beforeAll(() => remove(['messages', 'all']));
 
   it('renaming Meat to Fish moves every inventory and shopping item of Meat, not Meat loaf, on both devices; a reorder puts Vegetables first at once', async () => {
     const owner = await signedUp('Dee');

@@ -109,6 +109,8 @@ export class MetadataPage {
     const kind = (event as CustomEvent<{ value?: MetadataKind }>).detail?.value;
     if (!kind) return;
     this.type.set(kind);
+    // freshly loaded values hold no unsaved order
+    this.orderChanged.set(false);
     if (kind !== 'category') this.inReorder.set(false);
     const once = <T>(selector: (state: object) => T) => firstValueFrom(this.store.select(selector));
     const sources: MetadataSources = {

@@ -4,6 +4,7 @@ import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
 import type { AccountEvents } from './auth/account-events.js';
+import type { RateLimits } from './auth/rate-limits.js';
 import { closeConnectionsOf } from './auth/close-connections.js';
 import { loadSigningSecret } from './auth/signing-secret.js';
 import { startAuth } from './auth/start-auth.js';
@@ -29,6 +30,8 @@ export interface ServerOptions extends Partial<Settings> {
   appConfig?: AppConfig;
   /** the sign-in service's clock in ms (tests move it to pass expiry times) */
   clock?: () => number;
+  /** the sign-in service's attempt limits (tests lower them to stay short) */
+  rateLimits?: RateLimits;
 }
 
 export interface RunningServer {
@@ -54,7 +57,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = new TreeDatabase(engine, options.rules ?? mensoraRules, log);
   const connections = new Set<Connection>();
   let ownUrl = '';
-  const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock });
+  const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock, limits: options.rateLimits });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
   if (engine.events) shareAccountEvents(engine.events, auth.events);
   const routes = [...(options.routes ?? []), auth.route, appConfigRoute(options.appConfig ?? readAppConfig())];
@@ -100,7 +103,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const connection = new Connection(
         ws,
         db,
-        { maxMessageBytes: settings.maxMessageBytes, floodBurst: settings.floodBurst, floodRate: settings.floodRate, signingSecret, accountDeleted: (uid) => engine.accounts.wasDeleted(uid) },
+        {
+          maxMessageBytes: settings.maxMessageBytes,
+          maxUnsentBytes: settings.maxUnsentBytes ?? 4 * settings.maxMessageBytes,
+          floodBurst: settings.floodBurst,
+          floodRate: settings.floodRate,
+          signingSecret,
+          accountDeleted: (uid) => engine.accounts.wasDeleted(uid),
+        },
         log,
         (c) => connections.delete(c),
       );

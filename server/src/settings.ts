@@ -16,6 +16,7 @@ const schema = z.object({
     .describe('postgres://user:password@host:port/database'),
   AUTH_SECRET: z.string().min(32, 'must be at least 32 characters').optional().describe('a random text of 32 characters or more'),
   MAX_MESSAGE_BYTES: positiveInt.default(16 * 1024 * 1024).describe('a positive whole number of bytes'),
+  MAX_UNSENT_BYTES: positiveInt.optional().describe('a whole number of bytes, at least MAX_MESSAGE_BYTES'),
   FLOOD_BURST: positiveInt.default(10_000).describe('a positive whole number of messages'),
   FLOOD_RATE: positiveInt.default(2_000).describe('a positive whole number of messages per second'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -25,6 +26,7 @@ const schema = z.object({
   MAIL_FROM: z.string().min(3).default('Mensora <no-reply@localhost>').describe('a sender such as "Mensora <no-reply@example.com>"'),
   PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional().describe('the address users reach the server at, such as https://mensora.example.com'),
   ACCESS_TOKEN_SECONDS: z.coerce.number().int().min(60).max(86_400).default(3600).describe('a whole number of seconds from 60 to 86400'),
+  REQUEST_BODY_TIMEOUT_MS: positiveInt.default(10_000).describe('a positive whole number of milliseconds'),
   TRUST_PROXY: z.enum(['true', 'false']).default('false').describe('true behind a proxy that sets X-Forwarded-For'),
   GOOGLE_CLIENT_ID: z.string().min(1).optional().describe('the OAuth client id, or several separated by commas'),
   GOOGLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://www.googleapis.com/oauth2/v3/certs').describe('the address of the key set'),
@@ -32,6 +34,11 @@ const schema = z.object({
   APPLE_SERVICE_ID: z.string().min(1).optional().describe('the Services ID (and app ids) separated by commas'),
   APPLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://appleid.apple.com/auth/keys').describe('the address of the key set'),
   APPLE_ISSUER: z.string().min(1).default('https://appleid.apple.com').describe('issuers separated by commas'),
+}).superRefine((s, ctx) => {
+  // one answer may be as large as a message; a smaller limit would close every such read
+  if (s.MAX_UNSENT_BYTES !== undefined && s.MAX_UNSENT_BYTES < s.MAX_MESSAGE_BYTES) {
+    ctx.addIssue({ code: 'custom', path: ['MAX_UNSENT_BYTES'], message: `must be at least MAX_MESSAGE_BYTES (${s.MAX_MESSAGE_BYTES})` });
+  }
 });
 
 export type Settings = {
@@ -41,6 +48,8 @@ export type Settings = {
   databaseUrl: string | undefined;
   authSecret: string | undefined;
   maxMessageBytes: number;
+  /** unsent data one connection may leave waiting before it is closed; four times maxMessageBytes when unset */
+  maxUnsentBytes: number | undefined;
   floodBurst: number;
   floodRate: number;
   logLevel: string;
@@ -50,6 +59,8 @@ export type Settings = {
   /** the address put into mailed links; the server's own address when unset */
   publicUrl: string | undefined;
   accessTokenSeconds: number;
+  /** an HTTP request body must have arrived within this time */
+  requestBodyTimeoutMs: number;
   trustProxy: boolean;
   googleClientId: string | undefined;
   googleJwksUrl: string;
@@ -83,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: s.DATABASE_URL,
     authSecret: s.AUTH_SECRET,
     maxMessageBytes: s.MAX_MESSAGE_BYTES,
+    maxUnsentBytes: s.MAX_UNSENT_BYTES,
     floodBurst: s.FLOOD_BURST,
     floodRate: s.FLOOD_RATE,
     logLevel: s.LOG_LEVEL,
@@ -91,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: s.MAIL_FROM,
     publicUrl: s.PUBLIC_URL,
     accessTokenSeconds: s.ACCESS_TOKEN_SECONDS,
+    requestBodyTimeoutMs: s.REQUEST_BODY_TIMEOUT_MS,
     trustProxy: s.TRUST_PROXY === 'true',
     googleClientId: s.GOOGLE_CLIENT_ID,
     googleJwksUrl: s.GOOGLE_JWKS_URL,

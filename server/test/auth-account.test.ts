@@ -56,7 +56,7 @@ describe.each(engines)('with $name storage', (engine) => {
       const answer = await call(env.server, '/auth/change-email', { email: ' Ann.New@Example.com' }, ann.accessToken);
       expect(answer.body.user).toMatchObject({ uid: ann.uid, email: 'ann.new@example.com' });
       expect((await call(env.server, '/auth/sign-in', { email: 'ann.new@example.com', password: 'pantry-123' })).status).toBe(200);
-      expect((await call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-123' })).body.code).toBe('user-not-found');
+      expect((await call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-123' })).body.code).toBe('wrong-password');
     });
 
     it("refuses another account's address", async () => {

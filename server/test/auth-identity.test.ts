@@ -92,7 +92,7 @@ describe.each(engines)('with $name storage', (engine) => {
       const google = sessionOf(await signInWith('google', await googleToken()));
       expect(google.uid).toBe(byPassword.uid);
       // whoever typed that password never showed the mailbox was theirs
-      expect((await call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-123' })).body.code).toBe('password-not-set');
+      expect((await call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-123' })).body.code).toBe('wrong-password');
       expect((await call(env.server, '/auth/refresh', { refreshToken: byPassword.refreshToken })).body.code).toBe('invalid-token');
       // the address is proved now, so Apple with the same address joins the same account
       expect(sessionOf(await signInWith('apple', await appleToken())).uid).toBe(byPassword.uid);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyAccessToken } from '../src/auth/access-token.js';
+import { DEFAULT_LIMITS } from '../src/auth/rate-limits.js';
 import { call, sessionOf, signUp, startAuthServer } from './auth-helpers.js';
 import { engines } from './engines.js';
 
@@ -47,7 +48,7 @@ describe.each(engines)('with $name storage', (engine) => {
       ['a malformed address', '/auth/sign-up', { email: 'bob-at-example.com', password: 'pantry-123' }, 400, 'invalid-email'],
       ['a missing password', '/auth/sign-up', { email: 'bob@example.com' }, 400, 'invalid-request'],
       ['the wrong password', '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-124' }, 400, 'wrong-password'],
-      ['an unknown address', '/auth/sign-in', { email: 'nobody@example.com', password: 'pantry-123' }, 400, 'user-not-found'],
+      ['an unknown address', '/auth/sign-in', { email: 'nobody@example.com', password: 'pantry-123' }, 400, 'wrong-password'],
       ['a password as a number', '/auth/sign-in', { email: 'ann@example.com', password: 123456 }, 400, 'invalid-request'],
     ])('refuses %s with a clear message', async (_case, path, body, status, code) => {
       await signUp(env.server, 'ann@example.com');
@@ -55,6 +56,23 @@ describe.each(engines)('with $name storage', (engine) => {
       expect(answer.status).toBe(status);
       expect(answer.body.code).toBe(code);
       expect(answer.body.message).toMatch(/^[A-Z].*\.$/);
+    });
+
+    it('answers an unknown address, an account without a password and a wrong password alike', async () => {
+      await signUp(env.server, 'ann@example.com');
+      const now = env.clock.now();
+      await env.server.engine.accounts.createAccount({
+        uid: 'google-only', email: 'gina@example.com', emailVerified: true, passwordHash: null, displayName: null, photoURL: null, createdAt: now, lastSignInAt: null,
+      });
+      const answers = await Promise.all([
+        call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-124' }),
+        call(env.server, '/auth/sign-in', { email: 'nobody@example.com', password: 'pantry-124' }),
+        call(env.server, '/auth/sign-in', { email: 'gina@example.com', password: 'pantry-124' }),
+      ]);
+      const seen = answers.map((answer) => ({ status: answer.status, body: answer.body }));
+      expect(seen[0]).toEqual({ status: 400, body: { code: 'wrong-password', message: 'The e-mail address or the password is not correct.' } });
+      expect(seen[1]).toEqual(seen[0]);
+      expect(seen[2]).toEqual(seen[0]);
     });
 
     it('counts a six-character password in characters, not code units', async () => {
@@ -74,7 +92,7 @@ describe.each(engines)('with $name storage', (engine) => {
   });
 
   describe('attempt limits', () => {
-    it('stops sign-ins to one address after ten attempts, also with the right password, until the window passes', async () => {
+    it('stops sign-ins to one address from one client after ten attempts, also with the right password, until the window passes', async () => {
       await signUp(env.server, 'ann@example.com');
       for (let i = 0; i < 10; i++) {
         expect((await call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: `guess-${i}` })).body.code).toBe('wrong-password');
@@ -84,7 +102,7 @@ describe.each(engines)('with $name storage', (engine) => {
       expect(blocked.body).toMatchObject({ code: 'too-many-requests', message: expect.stringContaining('try again later') });
       expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
       // another address from the same client is not blocked
-      expect((await call(env.server, '/auth/sign-in', { email: 'bob@example.com', password: 'x-123456' })).body.code).toBe('user-not-found');
+      expect((await call(env.server, '/auth/sign-in', { email: 'bob@example.com', password: 'x-123456' })).body.code).toBe('wrong-password');
 
       env.clock.advance(15 * 60_000);
       expect((await call(env.server, '/auth/sign-in', { email: 'ann@example.com', password: 'pantry-123' })).status).toBe(200);
@@ -98,11 +116,50 @@ describe.each(engines)('with $name storage', (engine) => {
       }
     });
 
-    it('stops a client that tries many addresses', async () => {
-      for (let i = 0; i < 100; i++) {
-        expect((await call(env.server, '/auth/sign-in', { email: `user${i}@example.com`, password: 'pantry-123' })).body.code).toBe('user-not-found');
+    it('lets the owner sign in from another client while one client is stopped guessing at the address', async () => {
+      await env.stop();
+      env = await startAuthServer({ trustProxy: true }, engine);
+      await signUp(env.server, 'ann@example.com');
+      const from = (client: string, password: string) =>
+        fetch(`${env.server.url}/auth/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ email: 'ann@example.com', password }),
+        });
+      for (let i = 0; i < 10; i++) expect((await from('203.0.113.5', `guess-${i}`)).status).toBe(400);
+      expect((await from('203.0.113.5', 'pantry-123')).status).toBe(429);
+      expect((await from('198.51.100.7', 'pantry-123')).status).toBe(200);
+      // the guessing client stays stopped
+      expect((await from('203.0.113.5', 'pantry-123')).status).toBe(429);
+    });
+
+    it('stops guessing at one address spread over many clients, far above the limit of one client', async () => {
+      await env.stop();
+      // lowered in proportion, so the test hashes few passwords
+      const rateLimits = { ...DEFAULT_LIMITS, signInPerEmailAndClient: { max: 2, windowMs: 15 * 60_000 }, signInPerEmail: { max: 20, windowMs: 15 * 60_000 } };
+      env = await startAuthServer({ trustProxy: true, rateLimits }, engine);
+      await signUp(env.server, 'ann@example.com');
+      const from = (client: string, password: string) =>
+        fetch(`${env.server.url}/auth/sign-in`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ email: 'ann@example.com', password }),
+        });
+      for (let i = 0; i < 10; i++) {
+        for (let guess = 0; guess < 2; guess++) expect((await from(`203.0.113.${i}`, `guess-${guess}`)).status).toBe(400);
+        expect((await from(`203.0.113.${i}`, 'guess-2')).status).toBe(429);
       }
-      expect((await call(env.server, '/auth/sign-in', { email: 'user100@example.com', password: 'pantry-123' })).body.code).toBe('too-many-requests');
+      expect((await from('198.51.100.7', 'pantry-123')).status).toBe(429);
+    });
+
+    it('stops a client that tries many addresses', async () => {
+      await env.stop();
+      // every try hashes a password, so the test lowers the limit
+      env = await startAuthServer({ rateLimits: { ...DEFAULT_LIMITS, signInPerClient: { max: 20, windowMs: 15 * 60_000 } } }, engine);
+      for (let i = 0; i < 20; i++) {
+        expect((await call(env.server, '/auth/sign-in', { email: `user${i}@example.com`, password: 'pantry-123' })).body.code).toBe('wrong-password');
+      }
+      expect((await call(env.server, '/auth/sign-in', { email: 'user20@example.com', password: 'pantry-123' })).body.code).toBe('too-many-requests');
     });
   });
 

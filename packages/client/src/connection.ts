@@ -1,4 +1,4 @@
-import { PROTOCOL_VERSION, SUBPROTOCOL, type ServerMessage } from '@mensora/protocol';
+import { CLOSE_CODES, PROTOCOL_VERSION, SUBPROTOCOL, type ServerMessage } from '@mensora/protocol';
 import { reconnectDelay, type RetryOptions } from './backoff.js';
 import { DatabaseError, unavailable } from './errors.js';
 import type { TokenSource } from './token-source.js';
@@ -6,8 +6,11 @@ import { SOCKET_OPEN, type WebSocketConstructor, type WebSocketLike } from './we
 
 export type Reply = Extract<ServerMessage, { t: 'ok' | 'error' }>;
 export type WatchMessage = Extract<ServerMessage, { t: 'value' | 'delta' | 'ended' }>;
-/** Gets the answer to one request, or null when the connection went away before it came. */
-export type ReplyHandler = (reply: Reply | null) => void;
+/**
+ * Gets the answer to one request, or null when the connection went away before it came; then
+ * `refused` is set when the server closed it for a cause that sending the request again repeats.
+ */
+export type ReplyHandler = (reply: Reply | null, refused?: DatabaseError) => void;
 export type SendResult = { sent: true; id: number } | { sent: false; reason: 'offline' | 'too-big' };
 
 export interface ConnectionOptions {
@@ -55,6 +58,8 @@ export class Connection {
   /** counts refreshAuth() calls, so a handshake knows whether its token is still the newest */
   private tokenGeneration = 0;
   private maxMessageBytes = Number.POSITIVE_INFINITY;
+  /** the server's 'closing' notice on the current socket */
+  private closingNotice: string | undefined;
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -130,6 +135,7 @@ export class Connection {
     }
     this.socket = socket;
     this.heard = false;
+    this.closingNotice = undefined;
     this.timer = setTimeout(() => this.lose(), this.options.handshakeTimeoutMs);
     socket.onopen = () => {
       if (this.socket === socket) this.signIn(socket);
@@ -137,8 +143,8 @@ export class Connection {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
     };
-    socket.onclose = () => {
-      if (this.socket === socket) this.lose();
+    socket.onclose = (event) => {
+      if (this.socket === socket) this.lose(this.refusalOf(event.code));
     };
     socket.onerror = () => {
       // a close event follows
@@ -211,8 +217,12 @@ export class Connection {
       case 'ended':
         this.events.watchMessage(message);
         return;
+      case 'closing':
+        // the close event that follows is what counts; this says why
+        this.closingNotice = message.message;
+        return;
       default:
-        // 'closing' and kinds of later versions: the close event that follows is what counts
+        // kinds of later versions
         return;
     }
   }
@@ -228,13 +238,23 @@ export class Connection {
     return { sent: true, id };
   }
 
+  /**
+   * The server closed the socket because the client did not read its answers: reads then in
+   * flight fail with this error instead of being sent again into the same overflow.
+   */
+  private refusalOf(closeCode: number): DatabaseError | undefined {
+    if (closeCode !== CLOSE_CODES.slowReader) return undefined;
+    const why = this.closingNotice ?? 'the client did not read its answers fast enough';
+    return new DatabaseError('RESOURCE_EXHAUSTED', `the server closed the connection (${closeCode}): ${why}`);
+  }
+
   /** The socket is gone or useless: forget it and plan the next one. */
-  private lose(): void {
+  private lose(refused?: DatabaseError): void {
     if (this.phase === 'closed' || this.phase === 'waiting') return;
     const wasReady = this.phase === 'ready';
     this.clearTimers();
     this.abandonSocket(1000);
-    this.failReplies();
+    this.failReplies(refused);
     if (wasReady && Date.now() - this.readyAt >= STABLE_MS) this.attempt = 0;
     this.retryLater();
     if (wasReady) this.events.dropped();
@@ -259,10 +279,10 @@ export class Connection {
     }
   }
 
-  private failReplies(): void {
+  private failReplies(refused?: DatabaseError): void {
     const handlers = [...this.replies.values()];
     this.replies.clear();
-    for (const handler of handlers) handler(null);
+    for (const handler of handlers) handler(null, refused);
   }
 
   private clearTimers(): void {

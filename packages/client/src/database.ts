@@ -178,7 +178,7 @@ class TreeDatabaseClient implements Database {
     this.connectionListeners.clear();
   }
 
-  private submit(message: object): Promise<Json | null> {
+  private submit(message: { t: string; [member: string]: unknown }): Promise<Json | null> {
     if (this.connection.closed) return Promise.reject(unavailable());
     return this.requests.submit(message);
   }

@@ -9,6 +9,8 @@ interface QueuedRequest {
   reject(error: DatabaseError): void;
   /** how often the server answered UNAVAILABLE */
   unavailable: number;
+  /** a read's answer may be large; writes carry a write id, so sending one again never applies it twice */
+  isRead: boolean;
 }
 
 /** UNAVAILABLE answers (a server going down, a store failing) before a request fails with it. */
@@ -32,9 +34,10 @@ export class RequestQueue {
     return this.entries.length;
   }
 
-  submit(message: object): Promise<Json | null> {
+  submit(message: { t: string; [member: string]: unknown }): Promise<Json | null> {
+    const isRead = message.t === 'read';
     return new Promise((resolve, reject) => {
-      this.entries.push({ body: JSON.stringify(message), resolve, reject, unavailable: 0 });
+      this.entries.push({ body: JSON.stringify(message), resolve, reject, unavailable: 0, isRead });
       this.pump();
     });
   }
@@ -55,7 +58,7 @@ export class RequestQueue {
   private pump(): void {
     while (this.inFlight < this.entries.length && this.inFlight < MAX_IN_FLIGHT && this.connection.ready) {
       const entry = this.entries[this.inFlight];
-      const result = this.connection.send(entry.body, (reply) => this.settle(entry, reply));
+      const result = this.connection.send(entry.body, (reply, refused) => this.settle(entry, reply, refused));
       if (result.sent) {
         this.inFlight++;
       } else if (result.reason === 'too-big') {
@@ -67,9 +70,11 @@ export class RequestQueue {
     }
   }
 
-  private settle(entry: QueuedRequest, reply: Reply | null): void {
+  private settle(entry: QueuedRequest, reply: Reply | null, refused?: DatabaseError): void {
     if (reply === null) {
       this.inFlight = 0; // the connection dropped: everything is sent again on the next one
+      // except reads the server refused to answer: sent again, they would overflow again
+      if (refused && entry.isRead) this.drop(entry, refused);
       return;
     }
     if (reply.t === 'error' && reply.code === 'UNAVAILABLE' && ++entry.unavailable < MAX_UNAVAILABLE_ANSWERS) {
@@ -85,5 +90,12 @@ export class RequestQueue {
     if (reply.t === 'ok') entry.resolve(reply.value ?? null);
     else entry.reject(new DatabaseError(reply.code || 'UNAVAILABLE', reply.message || 'the server refused the request'));
     this.pump();
+  }
+
+  private drop(entry: QueuedRequest, error: DatabaseError): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    entry.reject(error);
   }
 }

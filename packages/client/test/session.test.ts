@@ -83,7 +83,7 @@ describe('signing in', () => {
 
   it.each([
     ['the wrong password', 'wrong-password', (email: string) => ({ email, password: 'pantry-999' })],
-    ['an unknown address', 'user-not-found', () => ({ email: 'nobody@example.com', password: 'pantry-123' })],
+    ['an unknown address', 'wrong-password', () => ({ email: 'nobody@example.com', password: 'pantry-123' })],
   ])('fails with %s as a SessionError that carries the code and a message', async (_case, code, attempt) => {
     const s = session();
     const email = newAddress();

@@ -14,6 +14,8 @@ export const CLOSE_CODES = {
   unauthenticated: 4401,
   forbidden: 4403,
   resourceExhausted: 4429,
+  /** the client left more unsent data waiting than MAX_UNSENT_BYTES (it does not read its answers) */
+  slowReader: 4408,
   protocolError: 1002,
   invalidData: 1007,
   tooBig: 1009,

@@ -7,7 +7,7 @@ import { AuthError } from './auth-errors.js';
 import { normalizeEmail } from './email-address.js';
 import type { IdentityVerifier, ProviderIdentity } from './identity-tokens.js';
 import type { Mailer } from './mailer.js';
-import { checkPasswordRule, hashPassword, verifyPassword } from './passwords.js';
+import { checkPasswordRule, hashPassword, placeholderHash, verifyPassword } from './passwords.js';
 import { AttemptCounter, DEFAULT_LIMITS, type RateLimits } from './rate-limits.js';
 import { REFRESH_TOKEN_MS, hashSecret, makeFamily, makeSecret } from './refresh-tokens.js';
 import { RESET_LINK_MS, resetLinkUrl, resetMail } from './reset-links.js';
@@ -67,6 +67,8 @@ export class AuthService {
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? DEFAULT_LIMITS;
     this.attempts = new AttemptCounter(this.store, this.now);
+    // made now, so the first sign-in to an unknown address takes no longer than the others
+    placeholderHash().catch((error: unknown) => options.log.error({ err: error }, 'could not make the stand-in password hash'));
     this.purger = setInterval(() => this.inBackground(() => this.store.purgeExpired(this.now())), PURGE_EVERY_MS);
     this.purger.unref();
   }
@@ -91,15 +93,22 @@ export class AuthService {
     return this.issue(account);
   }
 
+  /**
+   * An unknown address, an account without a password and a wrong password get one answer, and
+   * each costs one scrypt hash, so neither the answer nor its time tells which addresses exist.
+   * Guesses are counted per address and client together; the far higher count per address alone
+   * only stops guessing spread over many clients, so one client cannot lock the owner out.
+   */
   async signIn(emailInput: string, password: string, client: string): Promise<SignedIn> {
     const email = normalizeEmail(emailInput);
     await this.attempts.take('sign-in:client', client, this.limits.signInPerClient);
+    await this.attempts.take('sign-in:email-client', `${email}\n${client}`, this.limits.signInPerEmailAndClient);
     await this.attempts.take('sign-in:email', email, this.limits.signInPerEmail);
     const account = await this.store.accountByEmail(email);
-    if (!account) throw new AuthError('user-not-found');
-    if (account.passwordHash === null) throw new AuthError('password-not-set');
-    if (!(await verifyPassword(password, account.passwordHash))) throw new AuthError('wrong-password');
-    await this.attempts.clear('sign-in:email', email);
+    const passwordHash = account?.passwordHash ?? (await placeholderHash());
+    const matches = await verifyPassword(password, passwordHash);
+    if (!account || account.passwordHash === null || !matches) throw new AuthError('wrong-password');
+    await this.attempts.clear('sign-in:email-client', `${email}\n${client}`);
     return this.signedInNow(account);
   }
 

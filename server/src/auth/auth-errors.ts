@@ -7,12 +7,8 @@ export const AUTH_ERRORS = {
   'invalid-email': { status: 400, message: 'The e-mail address is not valid.' },
   'weak-password': { status: 400, message: 'The password must be at least 6 characters long.' },
   'email-already-in-use': { status: 409, message: 'An account with this e-mail address already exists.' },
-  'user-not-found': { status: 400, message: 'There is no account with this e-mail address.' },
-  'wrong-password': { status: 400, message: 'The password is not correct.' },
-  'password-not-set': {
-    status: 400,
-    message: 'This account signs in with Google or Apple. Use that sign-in, or reset the password to set one.',
-  },
+  // also for an unknown address: a sign-in does not tell which addresses have accounts
+  'wrong-password': { status: 400, message: 'The e-mail address or the password is not correct.' },
   'account-exists-with-different-credential': {
     status: 409,
     message: 'An account with this e-mail address already exists. Sign in with its password first.',
@@ -29,6 +25,7 @@ export const AUTH_ERRORS = {
   'method-not-allowed': { status: 405, message: 'This address does not take this kind of request.' },
   'unsupported-media-type': { status: 415, message: 'The request must be sent as JSON.' },
   'payload-too-large': { status: 413, message: 'The request is too large.' },
+  'request-timeout': { status: 408, message: 'The request took too long to arrive. Please try again.' },
   unavailable: { status: 503, message: 'The sign-in service is not available right now. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

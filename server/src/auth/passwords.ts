@@ -23,6 +23,20 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+let placeholder: Promise<string> | undefined;
+
+/**
+ * A hash of a random password with the parameters of real ones, made once: sign-in checks a
+ * password against it where there is no account (or no password), to take as long as a real check.
+ */
+export function placeholderHash(): Promise<string> {
+  placeholder ??= hashPassword(randomBytes(24).toString('base64url')).catch((error: unknown) => {
+    placeholder = undefined; // made again on the next call
+    throw error;
+  });
+  return placeholder;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;

@@ -10,6 +10,9 @@ export interface Limit {
 
 /** How often each kind of attempt may happen, per e-mail address and per client address. */
 export interface RateLimits {
+  /** guesses at one address from one client: the limit that slows guessing down */
+  signInPerEmailAndClient: Limit;
+  /** guesses at one address from all clients together: far higher, so one client cannot lock the owner out */
   signInPerEmail: Limit;
   signInPerClient: Limit;
   signUpPerClient: Limit;
@@ -20,7 +23,8 @@ export interface RateLimits {
 const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: RateLimits = {
-  signInPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  signInPerEmailAndClient: { max: 10, windowMs: 15 * MINUTE },
+  signInPerEmail: { max: 100, windowMs: 15 * MINUTE },
   signInPerClient: { max: 100, windowMs: 15 * MINUTE },
   signUpPerClient: { max: 20, windowMs: 60 * MINUTE },
   resetPerEmail: { max: 5, windowMs: 60 * MINUTE },

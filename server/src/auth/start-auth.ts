@@ -7,6 +7,7 @@ import { AuthService } from './accounts.js';
 import { AccountEvents } from './account-events.js';
 import { identityVerifier } from './identity-tokens.js';
 import { createMailer } from './mailer.js';
+import type { RateLimits } from './rate-limits.js';
 
 export interface Auth {
   service: AuthService;
@@ -25,6 +26,7 @@ export function startAuth(options: {
   /** the server's own address, known once it listens */
   ownUrl: () => string;
   now?: () => number;
+  limits?: RateLimits;
 }): Auth {
   const { settings, log } = options;
   const events = new AccountEvents();
@@ -41,6 +43,7 @@ export function startAuth(options: {
     events,
     log,
     now: options.now,
+    limits: options.limits,
   });
-  return { service, events, route: authRoutes({ service, trustProxy: settings.trustProxy, log }) };
+  return { service, events, route: authRoutes({ service, trustProxy: settings.trustProxy, bodyTimeoutMs: settings.requestBodyTimeoutMs, log }) };
 }

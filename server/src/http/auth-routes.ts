@@ -109,12 +109,18 @@ const ENDPOINTS: Record<string, Endpoint> = {
  * in bodies and the Authorization header, never in cookies, so any origin may call (the native
  * app runs on its own origin) without opening a way for forged cross-site requests.
  */
-export function authRoutes(options: { service: AuthService; trustProxy: boolean; log: Logger }): Route {
-  const { service, trustProxy, log } = options;
+export function authRoutes(options: {
+  service: AuthService;
+  trustProxy: boolean;
+  /** a request body must have arrived within this time */
+  bodyTimeoutMs: number;
+  log: Logger;
+}): Route {
+  const { service, trustProxy, bodyTimeoutMs, log } = options;
   return async (req, res, url) => {
     if (!url.pathname.startsWith('/auth/')) return false;
     if (url.pathname === RESET_PATH) {
-      await resetPage(service, req, res, url, log);
+      await resetPage(service, req, res, url, bodyTimeoutMs, log);
       return true;
     }
     res.setHeader('access-control-allow-origin', '*');
@@ -132,7 +138,7 @@ export function authRoutes(options: { service: AuthService; trustProxy: boolean;
       if (!endpoint) throw new AuthError('not-found');
       if (req.method !== endpoint.method) throw new AuthError('method-not-allowed');
       const call: Call = {
-        body: endpoint.method === 'POST' ? await readJson(req) : undefined,
+        body: endpoint.method === 'POST' ? await readJson(req, bodyTimeoutMs) : undefined,
         client: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy),
         bearer: /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? null,
       };
@@ -147,6 +153,8 @@ export function authRoutes(options: { service: AuthService; trustProxy: boolean;
 function sendFailure(res: ServerResponse, error: unknown, log: Logger): void {
   if (error instanceof AuthError) {
     if (error.retryAfter !== undefined) res.setHeader('retry-after', String(error.retryAfter));
+    // the rest of that body is not read: end the connection after the answer
+    if (error.code === 'request-timeout') res.setHeader('connection', 'close');
     sendJson(res, error.status, { code: error.code, message: error.message });
     return;
   }
@@ -158,23 +166,39 @@ function sendFailure(res: ServerResponse, error: unknown, log: Logger): void {
   throw error;
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+/** The whole body, at most MAX_BODY_BYTES, within `timeoutMs`: a body that trickles in holds nothing for long. */
+function readBody(req: IncomingMessage, timeoutMs: number): Promise<string> {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) throw new AuthError('payload-too-large');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new AuthError('payload-too-large');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  if (declared > MAX_BODY_BYTES) return Promise.reject(new AuthError('payload-too-large'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (error: Error | null) => {
+      clearTimeout(timer);
+      req.off('data', onData).off('end', onEnd).off('error', finish).off('close', onClose);
+      if (error) {
+        req.pause();
+        reject(error);
+      } else {
+        resolve(Buffer.concat(chunks).toString('utf8'));
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) finish(new AuthError('payload-too-large'));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const onClose = () => finish(new AuthError('invalid-request', 'The request was not sent completely.'));
+    const timer = setTimeout(() => finish(new AuthError('request-timeout')), timeoutMs);
+    req.on('data', onData).on('end', onEnd).on('error', finish).on('close', onClose);
+  });
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
+async function readJson(req: IncomingMessage, timeoutMs: number): Promise<unknown> {
   // JSON only: a cross-site HTML form cannot send it without the browser asking first
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new AuthError('unsupported-media-type');
-  const text = await readBody(req);
+  const text = await readBody(req, timeoutMs);
   try {
     return JSON.parse(text);
   } catch {
@@ -183,13 +207,13 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 /** GET shows the form (a mail scanner opening the link spends nothing); POST sets the password. */
-async function resetPage(service: AuthService, req: IncomingMessage, res: ServerResponse, url: URL, log: Logger): Promise<void> {
+async function resetPage(service: AuthService, req: IncomingMessage, res: ServerResponse, url: URL, bodyTimeoutMs: number, log: Logger): Promise<void> {
   try {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
       sendResetPage(res, 405, { kind: 'message', title: 'Not available', text: AUTH_ERRORS['method-not-allowed'].message });
       return;
     }
-    const form = req.method === 'POST' ? new URLSearchParams(await readBody(req)) : url.searchParams;
+    const form = req.method === 'POST' ? new URLSearchParams(await readBody(req, bodyTimeoutMs)) : url.searchParams;
     const token = form.get('token') ?? '';
     const state = await service.resetLinkState(token);
     if (state !== 'valid') {
@@ -212,7 +236,9 @@ async function resetPage(service: AuthService, req: IncomingMessage, res: Server
     if (error instanceof AuthError) {
       // the link was spent or ran out between the check and the change
       const state = error.code === 'used-link' ? 'used' : error.code === 'expired-link' ? 'expired' : 'unknown';
-      sendResetPage(res, error.status, error.code === 'payload-too-large' ? { kind: 'message', title: 'Password not changed', text: error.message } : linkMessage(state));
+      const aboutTheRequest = error.code === 'payload-too-large' || error.code === 'request-timeout';
+      if (error.code === 'request-timeout') res.setHeader('connection', 'close');
+      sendResetPage(res, error.status, aboutTheRequest ? { kind: 'message', title: 'Password not changed', text: error.message } : linkMessage(state));
       return;
     }
     log.error({ err: error }, 'password reset page failed');

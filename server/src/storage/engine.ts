@@ -28,7 +28,10 @@ export interface TreeTransaction {
   write(path: Path, value: Json | null): Promise<void>;
   /** Keys of the children of `path` whose child `child` is the leaf `equals`, in key order. */
   childrenWhere(path: Path, child: string, equals: string | number | boolean): Promise<string[]>;
-  /** Whether a write with this id was committed before (a resend after a lost acknowledgement). */
+  /**
+   * Whether a write with this id was committed before (a resend after a lost acknowledgement).
+   * The tree passes ids already joined with their account (accountWriteId).
+   */
   writeIdSeen(writeId: string): Promise<boolean>;
   /** Records a write id in this transaction, so that a resend of the same write is recognised. */
   recordWriteId(writeId: string): Promise<void>;

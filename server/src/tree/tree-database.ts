@@ -4,6 +4,7 @@ import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rule
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
 import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
+import { accountWriteId } from './account-write-id.js';
 import { DbError } from './db-error.js';
 import { WatchIndex } from './watch-index.js';
 import type { Watch } from './watch.js';
@@ -158,10 +159,11 @@ export class TreeDatabase {
         return this.readVisible(tx, op.path, op.query, decision);
       }
       case 'write': {
-        if (op.writeId && (await tx.writeIdSeen(op.writeId))) return null;
+        const writeId = op.writeId === undefined ? undefined : accountWriteId(op.uid, op.writeId);
+        if (writeId && (await tx.writeIdSeen(writeId))) return null;
         await this.judge(tx, op.uid, 'write', op.path, undefined, op.changes);
         for (const change of op.changes) await tx.write(change.path, change.value);
-        if (op.writeId) await tx.recordWriteId(op.writeId);
+        if (writeId) await tx.recordWriteId(writeId);
         this.changesInBatch += op.changes.length;
         return null;
       }
@@ -256,7 +258,7 @@ export class TreeDatabase {
       this.index.forEachAffected(change.path, (watch, depth, below) => {
         if (!batch.remote && (this.watchesStartedInBatch.get(watch) ?? -1) > i) return; // read after this change
         if (watch.wholeValuesOnly || watch.stale) {
-          this.refresh(watch);
+          if (!watch.waitsForDrain()) this.refresh(watch);
           return;
         }
         const wire: WireChange = below

@@ -12,8 +12,8 @@ export interface WatchSink {
 
 /**
  * One live watch. Until the client has the answer to its watch request, changes wait here;
- * while the connection is congested, changes are dropped and the watch marked stale, so a slow
- * reader later gets the latest value once instead of an unbounded queue.
+ * while the connection is congested, changes and whole values are dropped and the watch marked
+ * stale, so a slow reader later gets the latest value once instead of an unbounded queue.
  */
 export class Watch {
   /** the part of a value the reader may see, when the rules hide some of it */
@@ -55,7 +55,13 @@ export class Watch {
   deliver(changes: WireChange[]): void {
     if (this.ended) return;
     if (!this.started) {
-      this.early.push(...changes);
+      // a first answer held up by congestion must not gather every change meanwhile
+      if (this.stale || this.sink.congested()) {
+        this.stale = true;
+        this.early = [];
+      } else {
+        this.early.push(...changes);
+      }
       return;
     }
     if (this.stale || this.sink.congested()) {
@@ -70,10 +76,22 @@ export class Watch {
     if (!this.started) {
       this.initial = value;
       this.early = [];
+      this.stale = false;
+      return;
+    }
+    if (this.sink.congested()) {
+      this.stale = true; // the drain sends the value of that time
       return;
     }
     this.stale = false;
     this.sink.sendValue(this, value);
+  }
+
+  /** Whether a re-read would only be dropped: the connection is congested and will refresh it once drained. */
+  waitsForDrain(): boolean {
+    if (!this.sink.congested()) return false;
+    this.stale = true;
+    return true;
   }
 
   end(code: ErrorCode, message: string): void {

@@ -27,11 +27,16 @@ export interface ConnectionOptions {
   accountDeleted?: (uid: string) => Promise<boolean>;
   /** most requests one connection may have unanswered */
   maxPending?: number;
+  /** unsent data (the socket's buffer and answers waiting to go) past which the connection is closed */
+  maxUnsentBytes: number;
 }
 
 const HIGH_WATER = 4 * 1024 * 1024;
-const LOW_WATER = 256 * 1024;
 const DRAIN_CHECK_MS = 50;
+/** reads and watches of one connection that may run at once; each holds a whole value until it is sent */
+const MAX_READS_IN_FLIGHT = 32;
+
+type Request = Exclude<ClientMessage, { t: 'auth' }>;
 
 /**
  * One client connection on /db: it authenticates, takes requests in order, answers them in the
@@ -49,6 +54,17 @@ export class Connection implements WatchSink {
   private drainTimer: NodeJS.Timeout | undefined;
   private closed = false;
   private corked = false;
+  /** above this much unsent data, answers and watch changes wait and new requests are held back */
+  private readonly highWater: number;
+  private readonly lowWater: number;
+  /** bytes of answers that are ready but wait behind congestion or earlier answers */
+  private queuedBytes = 0;
+  private readsInFlight = 0;
+  /** size of the latest read answer: large answers let fewer reads run at once */
+  private lastReadBytes = 0;
+  /** requests held back, in the order they came, while answers wait or reads are at their limit */
+  private readonly heldBack: (() => void)[] = [];
+  private readonly drainWaiters: (() => void)[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -58,6 +74,8 @@ export class Connection implements WatchSink {
     private readonly onClose: (connection: Connection) => void,
   ) {
     this.flood = new FloodGuard(options.floodBurst, options.floodRate);
+    this.highWater = Math.min(HIGH_WATER, Math.floor(options.maxUnsentBytes / 2));
+    this.lowWater = Math.floor(this.highWater / 16);
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     socket.on('close', () => this.cleanUp());
     socket.on('error', () => this.cleanUp());
@@ -71,20 +89,52 @@ export class Connection implements WatchSink {
       this.shut('RESOURCE_EXHAUSTED', `a message may be at most ${this.options.maxMessageBytes} bytes`, CLOSE_CODES.tooBig);
       return;
     }
-    if (!this.flood.take() || this.unanswered >= (this.options.maxPending ?? 20_000)) {
+    if (!this.flood.take() || this.unanswered + this.heldBack.length >= (this.options.maxPending ?? 20_000)) {
       this.shut('RESOURCE_EXHAUSTED', 'too many requests; slow down', CLOSE_CODES.resourceExhausted);
       return;
     }
-    if (isBinary) {
-      this.answerLater(-1, Promise.reject(new DbError('INVALID_ARGUMENT', 'messages must be JSON text')));
-      return;
-    }
+    const take = this.taker(buffer, isBinary);
+    if (this.heldBack.length > 0 || !this.roomForRequests()) this.holdBack(take);
+    else take();
+  }
+
+  /** What to do with one incoming frame: run its request, or answer that it is not one. */
+  private taker(buffer: Buffer, isBinary: boolean): () => void {
+    if (isBinary) return () => this.answerLater(-1, Promise.reject(new DbError('INVALID_ARGUMENT', 'messages must be JSON text')));
     const parsed = parseClientMessage(buffer.toString('utf8'));
-    if (!parsed.ok) {
-      this.answerLater(parsed.id ?? -1, Promise.reject(new DbError('INVALID_ARGUMENT', parsed.message)));
-      return;
-    }
-    this.handle(parsed.message);
+    if (!parsed.ok) return () => this.answerLater(parsed.id ?? -1, Promise.reject(new DbError('INVALID_ARGUMENT', parsed.message)));
+    return () => this.handle(parsed.message);
+  }
+
+  /** Unsent data in bytes: what the socket has not written yet and the answers waiting behind it. */
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount + this.queuedBytes;
+  }
+
+  /** Whether requests are held back (and the socket not read) until answers have gone out. */
+  get holdingBack(): boolean {
+    return this.heldBack.length > 0;
+  }
+
+  private roomForRequests(): boolean {
+    if (this.unsentBytes >= this.highWater || this.readsInFlight >= MAX_READS_IN_FLIGHT) return false;
+    return this.readsInFlight === 0 || this.readsInFlight * this.lastReadBytes < this.highWater;
+  }
+
+  /**
+   * While answers wait, new requests wait too (in order) and the socket is not read, so a client
+   * that does not read cannot make the server compute and hold ever more answers.
+   */
+  private holdBack(take: () => void): void {
+    this.heldBack.push(take);
+    if (!this.socket.isPaused) this.socket.pause();
+    if (this.unsentBytes >= this.highWater) this.watchForDrain();
+  }
+
+  private takeHeldBack(): void {
+    while (this.heldBack.length > 0 && !this.closed && this.roomForRequests()) this.heldBack.shift()!();
+    if (this.heldBack.length === 0 && this.socket.isPaused && !this.closed) this.socket.resume();
+    else if (this.heldBack.length > 0 && this.unsentBytes >= this.highWater) this.watchForDrain();
   }
 
   private handle(message: ClientMessage): void {
@@ -96,10 +146,19 @@ export class Connection implements WatchSink {
     }
     // run after any auth still being verified, so the request sees the uid it was sent under
     const result = this.authChain.then(() => this.execute(message));
-    this.answerLater(message.id, result, message.t === 'watch' ? () => this.watches.get(message.id)?.start() : undefined);
+    if (message.t === 'read') {
+      this.readsInFlight++;
+      this.answerLater(message.id, result, undefined, 'when-ready');
+    } else if (message.t === 'watch') {
+      // a new watch holds its first value until it is sent, after the answer
+      this.readsInFlight++;
+      this.answerLater(message.id, result, () => this.watches.get(message.id)?.start(), 'when-sent');
+    } else {
+      this.answerLater(message.id, result);
+    }
   }
 
-  private async execute(message: Exclude<ClientMessage, { t: 'auth' }>): Promise<Json | JsonText | null | undefined> {
+  private async execute(message: Request): Promise<Json | JsonText | null | undefined> {
     switch (message.t) {
       case 'ping':
         return undefined;
@@ -165,22 +224,75 @@ export class Connection implements WatchSink {
     for (const watch of this.watches.values()) this.db.refresh(watch);
   }
 
-  /** Replies go out in the order the requests came, whatever order they finish in. */
-  private answerLater(id: number, result: Promise<Json | JsonText | null | undefined>, afterOk?: () => void): void {
+  /**
+   * Replies go out in the order the requests came, whatever order they finish in. A reply is
+   * written out as text when it is ready and counted as unsent until it leaves; while the socket
+   * is congested it waits, and past the connection's limit the connection is closed.
+   */
+  private answerLater(
+    id: number,
+    result: Promise<Json | JsonText | null | undefined>,
+    afterOk?: () => void,
+    /** for reads and watches: when they stop counting as in flight */
+    release?: 'when-ready' | 'when-sent',
+  ): void {
     this.unanswered++;
-    result.catch(() => undefined);
-    this.replies = this.replies.then(async () => {
-      try {
-        const value = await result;
-        if (value instanceof JsonText) this.sendText(`{"t":"ok","id":${JSON.stringify(id)},"value":${value.text}}`);
-        else this.send(value === undefined ? { t: 'ok', id } : { t: 'ok', id, value });
-        afterOk?.();
-      } catch (error) {
-        const { code, message } = this.describe(error);
-        this.send({ t: 'error', id, code, message });
-      } finally {
-        this.unanswered--;
+    const reply = result.then(
+      (value) => ({ ok: true, text: this.okText(id, value) }),
+      (error: unknown) => ({ ok: false, text: this.errorText(id, error) }),
+    ).then((ready) => {
+      const bytes = Buffer.byteLength(ready.text);
+      this.queuedBytes += bytes;
+      this.checkUnsent();
+      // only now, with its answer counted, may the next read start
+      if (release === 'when-ready') {
+        this.lastReadBytes = bytes;
+        this.releaseRead();
       }
+      return { ...ready, bytes };
+    });
+    this.replies = this.replies.then(async () => {
+      const { ok, text, bytes } = await reply;
+      const room = this.roomToSend();
+      if (room) await room;
+      this.queuedBytes -= bytes;
+      this.sendText(text);
+      this.unanswered--;
+      if (ok) afterOk?.();
+      if (release === 'when-sent') this.releaseRead();
+      else if (this.heldBack.length > 0) this.takeHeldBack();
+    });
+  }
+
+  private releaseRead(): void {
+    this.readsInFlight--;
+    this.takeHeldBack();
+  }
+
+  private okText(id: number, value: Json | JsonText | null | undefined): string {
+    if (value instanceof JsonText) return `{"t":"ok","id":${JSON.stringify(id)},"value":${value.text}}`;
+    const reply: ServerMessage = value === undefined ? { t: 'ok', id } : { t: 'ok', id, value };
+    return JSON.stringify(reply);
+  }
+
+  private errorText(id: number, error: unknown): string {
+    const reply: ServerMessage = { t: 'error', id, ...this.describe(error) };
+    return JSON.stringify(reply);
+  }
+
+  /** Closes a connection whose client leaves more unsent than the limit: it is not reading. */
+  private checkUnsent(): void {
+    if (this.closed || this.unsentBytes <= this.options.maxUnsentBytes) return;
+    this.log.warn({ uid: this.uid, unsentBytes: this.unsentBytes }, 'closing a connection that does not read its answers');
+    this.shut('RESOURCE_EXHAUSTED', 'the client did not read its answers; more data waited than the server keeps', CLOSE_CODES.slowReader);
+  }
+
+  /** Nothing when the socket has room; else a promise that resolves once it drained (or closed). */
+  private roomToSend(): Promise<void> | undefined {
+    if (this.closed || this.socket.bufferedAmount < this.highWater) return undefined;
+    return new Promise((resolve) => {
+      this.drainWaiters.push(resolve);
+      this.watchForDrain();
     });
   }
 
@@ -207,21 +319,30 @@ export class Connection implements WatchSink {
   }
 
   congested(): boolean {
-    if (this.socket.bufferedAmount < HIGH_WATER) return false;
+    if (this.unsentBytes < this.highWater) return false;
     this.watchForDrain();
     return true;
   }
 
-  /** Once the client has caught up, every watch that skipped changes gets its latest value. */
+  /**
+   * Once the client has caught up, waiting answers go out, held-back requests run and every
+   * watch that skipped changes gets its latest value.
+   */
   private watchForDrain(): void {
     if (this.drainTimer || this.closed) return;
     this.drainTimer = setInterval(() => {
-      if (this.closed || this.socket.bufferedAmount > LOW_WATER) return;
+      if (this.closed || this.socket.bufferedAmount > this.lowWater) return;
       clearInterval(this.drainTimer);
       this.drainTimer = undefined;
+      this.releaseDrainWaiters();
+      this.takeHeldBack();
       for (const watch of this.watches.values()) if (watch.stale) this.db.refresh(watch);
     }, DRAIN_CHECK_MS);
     this.drainTimer.unref();
+  }
+
+  private releaseDrainWaiters(): void {
+    for (const resolve of this.drainWaiters.splice(0)) resolve();
   }
 
   private send(message: ServerMessage): void {
@@ -261,6 +382,10 @@ export class Connection implements WatchSink {
     this.closed = true;
     clearTimeout(this.expiry);
     clearInterval(this.drainTimer);
+    this.heldBack.length = 0;
+    this.releaseDrainWaiters();
+    // read on, so the closing handshake completes and the socket is freed
+    if (this.socket.isPaused) this.socket.resume();
     for (const watch of this.watches.values()) {
       watch.ended = true;
       this.db.unwatch(watch);

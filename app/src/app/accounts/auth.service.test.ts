@@ -251,7 +251,7 @@ describe('sign-out and account deletion', () => {
     ]);
     expect(bed.router.url).toBe('/login');
     watching.unsubscribe();
-    await expect(device.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(device.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'wrong-password' });
   });
 
   it("refuses to delete or write whole another user's record", async () => {

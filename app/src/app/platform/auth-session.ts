@@ -17,7 +17,6 @@ export interface SignInInfo {
 export const AUTH_FAILURE = {
   emailInUse: 'email-already-in-use',
   wrongPassword: 'wrong-password',
-  userNotFound: 'user-not-found',
   recentSignInRequired: 'recent-sign-in-required',
   providerNotConfigured: 'provider-not-configured',
   tooManyRequests: 'too-many-requests',

@@ -163,7 +163,7 @@ describe('the account-existence watch', () => {
     await vi.waitFor(() => expect(bed.log).toContain('navigated: /login'));
     expect(signOut).not.toHaveBeenCalled();
     const again = openSession({ url: testServerUrl(), keep: 'memory' });
-    await expect(again.signIn(me.email, me.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(again.signIn(me.email, me.password)).rejects.toMatchObject({ code: 'wrong-password' });
     again.close();
   });
 

@@ -59,7 +59,7 @@ describe('leaving the account', () => {
     await vi.waitFor(() => expect(bed.log).toContain('navigated: /login'));
     // the account itself goes without being waited for; the session ends when it is gone
     await vi.waitFor(() => expect(bed.log).toContain('session: signed out'));
-    await expect(account.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(account.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'wrong-password' });
   });
 
   it('signing out stops the list watchers before the session ends', async () => {

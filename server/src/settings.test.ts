@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings.js';
+
+describe('readSettings', () => {
+  it('takes the limits of slow clients from the environment, with defaults', () => {
+    expect(readSettings({})).toMatchObject({ maxUnsentBytes: undefined, requestBodyTimeoutMs: 10_000 });
+    expect(readSettings({ MAX_MESSAGE_BYTES: '1000', MAX_UNSENT_BYTES: '1000', REQUEST_BODY_TIMEOUT_MS: '2500' })).toMatchObject({
+      maxMessageBytes: 1000,
+      maxUnsentBytes: 1000,
+      requestBodyTimeoutMs: 2500,
+    });
+  });
+
+  it.each([
+    [{ MAX_UNSENT_BYTES: '1000' }, 'MAX_UNSENT_BYTES="1000": must be at least MAX_MESSAGE_BYTES (16777216)'],
+    [{ MAX_MESSAGE_BYTES: '2000', MAX_UNSENT_BYTES: '1999' }, 'MAX_UNSENT_BYTES="1999": must be at least MAX_MESSAGE_BYTES (2000)'],
+    [{ MAX_UNSENT_BYTES: 'lots' }, 'MAX_UNSENT_BYTES="lots"'],
+    [{ REQUEST_BODY_TIMEOUT_MS: '0' }, 'REQUEST_BODY_TIMEOUT_MS="0"'],
+    [{ REQUEST_BODY_TIMEOUT_MS: '1.5' }, 'REQUEST_BODY_TIMEOUT_MS="1.5"'],
+  ])('refuses %o, naming the setting', (env, named) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(named);
+  });
+});

@@ -145,7 +145,7 @@ describe('the administration screen', () => {
     await other.context.close();
   });
 
-  it('Import Dishes adds the new dishes only, Check User Data shows a record, and a platform outside the four is refused', async () => {
+  it('Import Dishes adds the new dishes only, Restore From XML fills his inventory, Check User Data shows a record, and a platform outside the four is refused', async () => {
     const { page, uid } = admin;
     // the dish list is in the store once the dish screen or the planner has loaded it; the inventory start is enough for the load
     await storedWhen(['listSets', uid, 'dishList', 'items'], (value) => value !== null);
@@ -158,6 +158,13 @@ describe('the administration screen', () => {
     const dishes = Object.values(((await read(['listSets', uid, 'dishList', 'items'])) ?? {}) as Record<string, { name: string; notes?: string; url?: unknown }>);
     expect(dishes.filter((dish) => dish.name === 'Lentil soup').map(({ notes, url }) => ({ notes, url }))).toEqual([{ notes: 'hot', url: undefined }]);
     expect(dishes.filter((dish) => dish.name.toLowerCase() === 'hamburger')).toHaveLength(1);
+
+    // the older app's export pasted in goes to his own inventory
+    await typeInto(page, 'list-content', '<inventoryList><category name="Cellar"><item name="Cider" quantity="2" maxQuantity="4"/></category></inventoryList>');
+    await press(page, 'restore-from-xml');
+    await toast(page, 'Your data has been migrated.').waitFor();
+    const inventory = Object.values(((await read(['listSets', uid, 'inventoryList', 'items'])) ?? {}) as Record<string, { name: string; category?: string }>);
+    expect(inventory.filter((item) => item.name === 'Cider').map((item) => item.category)).toEqual(['Cellar']);
 
     await typeInto(page, 'uid-input', '');
     await press(page, 'check-user-data');

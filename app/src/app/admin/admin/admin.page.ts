@@ -26,6 +26,7 @@ import { templateActions } from '../../store/templates/templates.actions';
 import { selectTemplateLanguages } from '../../store/templates/templates.selectors';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { ADMIN_TEXTS, failedText, importedDishesText, reasonOf } from './admin-texts';
+import { MigrationService } from '../migration.service';
 import { AdminUserData } from './admin-user-data';
 import { dishesNotInList, readImportedDishes } from './dish-import';
 import { readAnnouncementTarget, type AnnouncementTarget } from './message-platform';
@@ -50,6 +51,7 @@ export class AdminPage {
   private readonly templates = inject(TemplateService);
   private readonly messages = inject(MessageService);
   private readonly userData = inject(AdminUserData);
+  private readonly migration = inject(MigrationService);
 
   protected readonly languages = this.store.selectSignal(selectTemplateLanguages);
   protected readonly user = this.store.selectSignal(selectCurrentUser);
@@ -59,8 +61,8 @@ export class AdminPage {
   protected readonly uidInput = signal('');
   protected readonly headerInput = signal('');
   protected readonly platformInput = signal('');
-  /** Names the operation under way; its buttons wait, so a second tap does not write twice. */
-  protected readonly busy = signal<string | null>(null);
+  /** The operations under way: a second tap on one of them while it runs does not write twice. */
+  protected readonly running = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     this.store.dispatch(templateActions.getLanguages());
@@ -100,6 +102,13 @@ export class AdminPage {
       const added = dishes.length - failures.length;
       if (failures.length > 0) throw new Error(`${failures.length} of ${dishes.length} dishes could not be written (${added} were).`);
       void this.helper.showToast(importedDishesText(added));
+    });
+  }
+
+  /** The older app's XML export in the text area is appended to his own inventory; the migration tells its outcome. */
+  protected restoreFromXml(admin: User): Promise<void> {
+    return this.run('Restore From XML', async () => {
+      await this.migration.confirmMigration(this.list(), admin);
     });
   }
 
@@ -191,19 +200,19 @@ export class AdminPage {
   }
 
   /**
-   * One operation at a time (a second tap must not write twice); a failure is shown with its
-   * reason. Toasts and alerts are not waited for: the next operation may start while they show.
+   * Each operation runs once at a time (a second tap must not write twice); a failure is shown
+   * with its reason. Toasts and alerts are not waited for.
    */
   private async run(operation: string, work: () => Promise<void>): Promise<void> {
-    if (this.busy() !== null) return;
-    this.busy.set(operation);
+    if (this.running().has(operation)) return;
+    this.running.update((running) => new Set([...running, operation]));
     try {
       await work();
     } catch (error) {
       console.error(`AdminPage - ${operation} - err`, error);
       void this.helper.showWarningDirect(failedText(operation), reasonOf(error));
     } finally {
-      this.busy.set(null);
+      this.running.update((running) => new Set([...running].filter((each) => each !== operation)));
     }
   }
 

@@ -1,17 +1,11 @@
 import type { Route, Routes } from '@angular/router';
 import { AdminGuard } from './accounts/admin.guard';
 import { authGuard } from './accounts/auth.guard';
-import type { PlaceholderData } from './shell/placeholder/placeholder.page';
 import { unknownAddressGuard } from './shell/unknown-address.guard';
 
 const START_ADDRESS = '/tabs/mensora';
 
-/** A screen of a later issue: a plain page with its title until then. */
-function placeholder(path: string, data: PlaceholderData, extra: Partial<Route> = {}): Route {
-  return { path, loadComponent: () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage), data, ...extra };
-}
-
-const planner = (path: string) => placeholder(path, { titleKeys: ['s_mensora'], offlineBanner: true });
+const planner = (path: string): Route => ({ path, loadComponent: () => import('./planner/mensora/mensora.page').then((m) => m.MensoraPage) });
 const inventoryList = (path: string): Route => ({ path, loadComponent: () => import('./items/inventory-list/inventory-list.page').then((m) => m.InventoryListPage) });
 const shoppingList = (path: string): Route => ({ path, loadComponent: () => import('./shopping/shopping-list/shopping-list.page').then((m) => m.ShoppingListPage) });
 
@@ -47,7 +41,7 @@ export const routes: Routes = [
     ],
   },
   { path: 'metadata', canActivate: [authGuard], loadComponent: () => import('./admin/metadata/metadata.page').then((m) => m.MetadataPage) },
-  { ...placeholder('dish-list', { titleKeys: ['s_dishes'], offlineBanner: true }), canActivate: [authGuard] },
+  { path: 'dish-list', canActivate: [authGuard], loadComponent: () => import('./planner/dish-list/dish-list.page').then((m) => m.DishListPage) },
   { path: 'public', loadComponent: () => import('./shell/public/public.page').then((m) => m.PublicPage) },
   { path: 'privacy-policy', loadComponent: () => import('./shell/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage) },
   { path: '**', canActivate: [unknownAddressGuard], children: [] },

@@ -195,7 +195,8 @@ export class MetadataPage {
     );
     for (const item of inventoryUpdates) this.store.dispatch(inventoryActions.updateInventoryItem({ item }));
     for (const item of shoppingUpdates) this.store.dispatch(shoppingActions.updateShoppingItem({ item }));
-    const failed = (await outcomes).some((outcome) => outcome.type === inventoryActions.updateInventoryItemFail.type || outcome.type === shoppingActions.updateShoppingItemFail.type);
+    // an item that another device removed meanwhile is not created again; it needs no new value
+    const failed = (await outcomes).some((outcome) => 'error' in outcome && (outcome.error as { code?: unknown } | null)?.code !== 'NOT_FOUND');
     if (failed) await this.notSaved();
   }
 }

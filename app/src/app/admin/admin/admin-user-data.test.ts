@@ -6,6 +6,7 @@ import { actionsOfType, setUpCloudTestBed, testUser, type CloudTestBed } from '.
 import { closeTestAccounts, grantAdmin, signUpTestUser, type TestAccount } from '../../../testing/cloud-test-server';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../accounts/native-sign-in';
 import { listSetPath, userPath } from '../../cloud/database-paths';
+import { RUN_DEVICE_ID } from '../../cloud/list-stamp';
 import { ownListSetEntry } from '../../model/sample-data';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/app-config';
 import { DeviceService } from '../../shell/device.service';
@@ -71,7 +72,7 @@ describe("the administrator's own data", () => {
 
     await data.clearUserData(adminUser(admin));
 
-    const stamp = { lastUpdateOn: expect.any(String), lastUpdateByDeviceId: DEVICE, lastUpdateByUser: admin.uid };
+    const stamp = { lastUpdateOn: expect.any(String), lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID), lastUpdateByUser: admin.uid };
     expect(await read(admin.database, listSetPath(admin.uid))).toEqual({ inventoryList: { lastUpdate: stamp }, shoppingList: { lastUpdate: stamp }, dishList: { lastUpdate: stamp } });
     expect(await read(admin.database, userPath(admin.uid))).toEqual({ uid: admin.uid, displayName: 'Admin', email: admin.email, isAdmin: true });
     const loads: string[] = [inventoryListActions.loadInventoryList.type, shoppingListActions.loadShoppingList.type, dishListActions.loadDishList.type];
@@ -90,7 +91,7 @@ describe("the administrator's own data", () => {
     expect(Object.keys(listSet).sort()).toEqual(['dishList', 'inventoryList']);
     for (const list of Object.values(listSet)) {
       expect(Object.keys(list.items ?? {}).length).toBeGreaterThan(0);
-      expect(list.lastUpdate).toMatchObject({ lastUpdateByDeviceId: DEVICE, lastUpdateByUser: admin.uid });
+      expect(list.lastUpdate).toMatchObject({ lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID), lastUpdateByUser: admin.uid });
     }
     expect(await read(admin.database, `${userPath(admin.uid)}/myListSets`)).toEqual([ownListSetEntry(admin.uid)]);
   });

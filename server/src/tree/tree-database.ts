@@ -5,6 +5,7 @@ import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from 
 import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
 import { accountWriteId } from './account-write-id.js';
+import { rememberingReads } from './batch-reads.js';
 import { DbError } from './db-error.js';
 import { WatchIndex } from './watch-index.js';
 import type { Watch } from './watch.js';
@@ -120,7 +121,8 @@ export class TreeDatabase {
     this.watchesStartedInBatch = new Map();
     this.changesInBatch = 0;
     try {
-      await this.engine.transaction(async (tx) => {
+      await this.engine.transaction(async (stored) => {
+        const tx = rememberingReads(stored);
         for (const entry of batch) {
           try {
             outcomes.push({ ok: true, value: await this.execute(tx, entry.op) });

@@ -35,13 +35,15 @@ describe('http routes', () => {
   });
 
   it.each([
-    { path: '/assets/logo.svg', type: 'image/svg+xml', body: '<svg' },
-    { path: '/inventory-list', type: 'text/html; charset=utf-8', body: '<title>Mensora' },
-    { path: '/..%2f..%2f..%2fetc%2fpasswd', type: 'text/html; charset=utf-8', body: '<title>Mensora' },
-    { path: '/assets/%2e%2e/%2e%2e/package.json', type: 'text/html; charset=utf-8', body: '<title>Mensora' },
-  ])('serves $path from the built app only', async ({ path, type, body }) => {
+    { path: '/assets/logo.svg', status: 200, type: 'image/svg+xml', body: '<svg' },
+    { path: '/inventory-list', status: 200, type: 'text/html; charset=utf-8', body: '<title>Mensora' },
+    { path: '/..%2f..%2f..%2fetc%2fpasswd', status: 200, type: 'text/html; charset=utf-8', body: '<title>Mensora' },
+    { path: '/assets/%2e%2e/%2e%2e/package.json', status: 404, type: 'text/plain; charset=utf-8', body: 'Not found' },
+    { path: '/..%2f..%2fpackage.json', status: 404, type: 'text/plain; charset=utf-8', body: 'Not found' },
+    { path: '/%00.js', status: 404, type: 'text/plain; charset=utf-8', body: 'Not found' },
+  ])('serves $path from the built app only', async ({ path, status, type, body }) => {
     const res = await fetch(`${server.url}${path}`);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toContain(body);
   });

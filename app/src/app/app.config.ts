@@ -1,11 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideRouter, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { provideAppConfig } from './platform/app-config';
+import { provideAppUpdates } from './platform/app-updates';
+import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { provideAppStore } from './store/app-store';
 
 export const appConfig: ApplicationConfig = {
@@ -13,7 +16,11 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The first screen loads only its own script; the tab screens follow in the background, and the
+    // service worker keeps the whole app for the next start and for offline use.
+    provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    provideAppUpdates(),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

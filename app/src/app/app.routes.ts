@@ -42,7 +42,7 @@ export const routes: Routes = [
     path: 'admin',
     canActivate: [authGuard],
     children: [
-      placeholder('', { titleKeys: ['s_backup', 's_restore'] }, { pathMatch: 'full' }),
+      { path: '', pathMatch: 'full', loadComponent: () => import('./admin/backup/backup.page').then((m) => m.BackupPage) },
       placeholder('admin', { titleKeys: ['Admin'] }, { canActivate: [AdminGuard] }),
     ],
   },

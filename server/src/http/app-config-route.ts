@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SettingsError } from '../settings.js';
-import { sendJson, type Route } from './routes.js';
+import { clientHasCurrent, entityTag } from './conditional.js';
+import type { Route } from './routes.js';
 
 const url = z.union([z.literal(''), z.url()]);
 const text = z.string().max(500);
@@ -57,10 +58,19 @@ export function readAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   };
 }
 
+/** /config.json, revalidated on every start of the app: a changed setting reaches it at once. */
 export function appConfigRoute(config: AppConfig): Route {
+  const body = JSON.stringify(config);
+  const tag = entityTag(body);
+  const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', etag: tag, 'x-content-type-options': 'nosniff' };
   return (req, res, url) => {
     if (url.pathname !== '/config.json' || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-    sendJson(res, 200, config);
+    if (clientHasCurrent(req, tag)) {
+      res.writeHead(304, headers).end();
+      return true;
+    }
+    res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(body) });
+    res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };
 }

@@ -172,16 +172,18 @@ if (Number(soft) < CONNECTIONS + 1500 && Number(soft) < HARD_FILE_LIMIT && !proc
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mensora-bench-'));
 const server = await startBenchServer(dataDir);
-const only = args.get('only'); // --only app: just the app-shaped write rows (for profiles)
+// --only app | raw: just the 200-client write rows of one kind (for profiles)
+const only = args.get('only');
 try {
-  await appWrites(server.url, 200);
-  if (only !== 'app') {
-  await appWrites(server.url, CLIENTS);
-  await writeLoad(server.url, 200);
-  await writeLoad(server.url, CLIENTS);
-  await fanOut(server.url);
-  await readLargeList(server.url);
-  await writeCostWithWatches(server.url, server.pid);
+  if (only !== 'raw') await appWrites(server.url, 200);
+  if (only === 'raw') await writeLoad(server.url, 200);
+  if (only === undefined) {
+    await appWrites(server.url, CLIENTS);
+    await writeLoad(server.url, 200);
+    await writeLoad(server.url, CLIENTS);
+    await fanOut(server.url);
+    await readLargeList(server.url);
+    await writeCostWithWatches(server.url, server.pid);
   }
   printTable(`mensora-server, SQLite (WAL, fsync on commit), one process, ${new Date().toISOString().slice(0, 10)}`);
 } finally {

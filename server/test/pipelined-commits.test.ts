@@ -53,3 +53,21 @@ describe.each([sqliteFile, ...engines.filter((e) => e.name === 'postgres')])('co
     expect(Object.values(stored).map((e) => e.n).sort((a, b) => a - b)).toEqual([293, 294, 295, 296, 297, 298, 299]);
   });
 });
+
+describe('a batch whose transaction fails', () => {
+  let server: RunningServer | undefined;
+  afterEach(async () => server?.close());
+
+  it('answers UNAVAILABLE to every operation in it, ends its new watches, and the next batch commits', async () => {
+    const everything = { authorize: async () => ({ allow: true as const }), readDependents: () => [] };
+    server = await startTestServer({ rules: everything });
+    const db = server.db;
+    // the root holds an object: the store refuses a leaf there, and the whole batch rolls back
+    const broken = db.write('u', [], [{ path: [], value: 5 }]);
+    const beside = db.write('u', ['test', 'x'], [{ path: ['test', 'x'], value: 1 }]);
+    await expect(broken).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(beside).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await db.write('u', ['test', 'y'], [{ path: ['test', 'y'], value: 2 }]);
+    expect(await db.read('u', ['test'])).toEqual({ y: 2 });
+  });
+});

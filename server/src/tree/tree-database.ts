@@ -151,6 +151,7 @@ export class TreeDatabase {
       }));
     } catch (error) {
       durable = Promise.reject(error);
+      durable.catch(() => undefined); // handled below, in turn
     } finally {
       this.current = undefined;
     }

@@ -245,7 +245,12 @@ export class PostgresEngine implements StorageEngine {
     }
     if (pending.empty) {
       client.release();
-      return { result, durable: Promise.resolve() };
+      // what it read (or found written already) through batches still committing holds once they have
+      const durable = Promise.all(layers.map((layer) => layer.done)).then(() => {
+        if (layers.some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
+      });
+      durable.catch(() => undefined);
+      return { result, durable };
     }
     const entry: Committing = { pending, ok: false, done: Promise.resolve() };
     const earlier = this.commitLane;

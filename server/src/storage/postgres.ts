@@ -497,6 +497,8 @@ export class PostgresEngine implements StorageEngine {
 
   /** Delivers what other instances committed since the last catch-up. */
   private async catchUp(): Promise<void> {
+    // the own commits that may be in the page: once they have ended, their entries are known as own
+    const ownInPage = this.commitLane;
     let page;
     try {
       page = await this.pool.query<LogRow>({ ...SQL.logSince, values: [this.horizon.toString(), CHANGES_PAGE + 1, this.origin] });
@@ -504,11 +506,8 @@ export class PostgresEngine implements StorageEngine {
       throw this.storageError(error);
     }
     this.markReachable();
-    // after the own commits on their way: what is read then is never older than what they deliver
-    await this.enqueue(async () => {
-      await this.commitLane;
-      await this.deliver(page.rows);
-    });
+    await ownInPage;
+    await this.enqueue(() => this.deliver(page.rows));
   }
 
   private async deliver(page: LogRow[]): Promise<void> {
@@ -534,6 +533,8 @@ export class PostgresEngine implements StorageEngine {
     if (resync) this.emit({ changes: [], remote: true, resync: true });
     const wanted = minimalPaths(paths);
     if (wanted.length > 0) {
+      // after the own commits on their way: what is read now is never older than what they deliver
+      await this.commitLane;
       let changes: TreeChange[];
       try {
         changes = await this.readNodes(this.pool, wanted);

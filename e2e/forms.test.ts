@@ -37,7 +37,7 @@ async function openTab(page: Page, label: string): Promise<void> {
 async function editRow(row: Locator): Promise<void> {
   await row.waitFor();
   await row.locator('xpath=ancestor::ion-item-sliding').evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-  await row.locator('xpath=ancestor::ion-item-sliding').locator('ion-item-option[aria-label="edit"]').click();
+  await row.locator('xpath=ancestor::ion-item-sliding').locator('ion-item-option[aria-label="Edit"]').click();
 }
 
 const inventoryRow = (page: Page, name: string) => page.locator(`app-inventory-list ion-item.item[data-name="${name}"]`);
@@ -121,14 +121,19 @@ describe('the inventory detail form', () => {
     await saveForm(form);
     const added = (await storedWhen(entry, (value) => value !== null)) as Entry;
     expect(added).toMatchObject({ id: 'milk', name: 'Whole Milk', category: 'Dairy', shopQuantity: 0 });
-    expect(await storedWhen(item(), (value) => (value as Entry | null)?.['needShopping'] === true)).toBeTruthy();
+    const marked = (await storedWhen(item(), (value) => (value as Entry | null)?.['needShopping'] === true)) as Entry;
+    // the save wrote the form's fields; the rest of the item is as it was
+    expect(marked).toMatchObject({ id: 'milk', name: 'Whole Milk', notes: 'the blue one', quantity: 3, maxQuantity: 4, unit: 'l' });
+    expect(Object.values(marked['storePrice'] as Entry)).toEqual(OLD_PRICES);
 
     await editRow(inventoryRow(page, 'Whole Milk'));
     form = page.locator('app-inventory-detail');
     await form.locator('ion-checkbox.need-shopping').click();
     await field(page, 'app-inventory-detail', 'quantity').fill('2');
     await saveForm(form);
-    expect(await storedWhen(entry, (value) => value === null)).toBeNull();
+    // waits until the entry is gone (the test times out otherwise); nothing else of the list is touched
+    await storedWhen(entry, (value) => value === null);
+    expect(await read(['listSets', uid, 'shoppingList', 'items'])).toBeNull();
     const kept = (await storedWhen(item(), (value) => (value as Entry | null)?.['needShopping'] === false)) as Entry;
     expect(kept).toMatchObject({ quantity: 2, needShopping: false });
   });

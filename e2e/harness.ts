@@ -14,12 +14,20 @@ export interface Stage {
   server: RunningServer;
   browser: Browser;
   /** a new browser context: one device of one user */
-  device(options?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  device(options?: DeviceOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the server; its data folder stays, so `startServer()` brings the same data back. */
   stopServer(): Promise<void>;
   /** Starts the stopped server again on the same port with the same data folder and signing key. */
   startServer(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What a device differs in: its screen, and where and in which language it is. */
+export interface DeviceOptions {
+  viewport?: { width: number; height: number };
+  timezoneId?: string;
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A fresh server with its own data folder on a free port, serving the built app, and a browser. */
@@ -44,8 +52,8 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
       return server;
     },
     browser,
-    async device({ viewport = { width: 390, height: 844 } } = {}) {
-      const context = await browser.newContext({ viewport, baseURL: server.url });
+    async device({ viewport = { width: 390, height: 844 }, ...place }: DeviceOptions = {}) {
+      const context = await browser.newContext({ viewport, baseURL: server.url, ...place });
       contexts.push(context);
       return { context, page: await context.newPage() };
     },

@@ -89,9 +89,21 @@ describe('the inventory of a new account', () => {
   });
 
   it('lays the screen out on a wide window too', async () => {
-    if (!SCREENSHOTS) return;
     await page.setViewportSize({ width: 1280, height: 800 });
-    await itemRow(page, 'Celery').waitFor();
-    await page.screenshot({ path: `${SCREENSHOTS}/inventory-1280.png` });
+    const row = itemRow(page, 'Celery');
+    await row.waitFor();
+    // the rows reach the window's right edge (beside the menu the split pane shows), nothing runs
+    // past it, and the level icon stays in view
+    await expect.poll(async () => {
+      const box = await row.boundingBox();
+      return box ? Math.round(box.x + box.width) : 0;
+    }).toBe(1280);
+    expect((await row.boundingBox())?.width ?? 0).toBeGreaterThan(640);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    const icon = await row.locator('img.level').boundingBox();
+    expect(icon).not.toBeNull();
+    expect((icon?.x ?? -1) >= 0 && (icon?.x ?? 0) + (icon?.width ?? 0) <= 1280).toBe(true);
+    expect(await shownInventoryRows(page)).toContain('Celery=empty.svg');
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/inventory-1280.png` });
   });
 });

@@ -136,7 +136,8 @@ describe('filling an empty inventory from the templates', () => {
     await level.locator('button[data-level="100"]').click();
     await level.waitFor({ state: 'detached' });
     const after = await storedWhen(itemsPath(uid), (value) => entriesOf(value).some((entry) => entry['name'] === 'Rice' && entry['quantity'] === 1));
-    const riceRaised = Object.fromEntries(Object.entries(before as Entries).map(([key, entry]) => [key, entry['name'] === 'Rice' ? { ...entry, quantity: 1, needShopping: false } : entry]));
+    // the level change writes the quantity only; the rest of the item stays as the import stored it
+    const riceRaised = Object.fromEntries(Object.entries(before as Entries).map(([key, entry]) => [key, entry['name'] === 'Rice' ? { ...entry, quantity: 1 } : entry]));
     expect(after).toEqual(riceRaised);
     expect(await read(['users', uid, 'preferredTemplate'])).toBe('en');
   });

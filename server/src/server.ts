@@ -8,6 +8,7 @@ import type { RateLimits } from './auth/rate-limits.js';
 import { closeConnectionsOf } from './auth/close-connections.js';
 import { loadSigningSecret } from './auth/signing-secret.js';
 import { startAuth } from './auth/start-auth.js';
+import { readTemplateFile, seedTemplatesIntoEmptyStore } from './commands/seed-templates.js';
 import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
 import { sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
@@ -54,6 +55,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.logger ?? createLogger(settings.logLevel);
   const engine = await openStorage(settings, log);
   const signingSecret = loadSigningSecret(settings.authSecret, settings.dataDir);
+  if (settings.templatesFile) await seedFirstStart(engine, settings.templatesFile, log);
   const db = new TreeDatabase(engine, options.rules ?? mensoraRules, log);
   const connections = new Set<Connection>();
   let ownUrl = '';
@@ -142,6 +144,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     })());
 
   return { url: ownUrl, port, settings, engine, db, signingSecret, connections, accountEvents: auth.events, close };
+}
+
+/** A new install starts with the bundled templates; a bad template file stops the start. */
+async function seedFirstStart(engine: StorageEngine, file: string, log: Logger): Promise<void> {
+  try {
+    if (await seedTemplatesIntoEmptyStore(engine, readTemplateFile(file))) log.info({ file }, 'wrote the inventory templates into the new store');
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

@@ -1,5 +1,9 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+
+/** The English and Chinese pantry templates that ship with the server (beside src/ and dist/). */
+export const BUNDLED_TEMPLATES = fileURLToPath(new URL('../templates/pantry-templates.example.json', import.meta.url));
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
@@ -21,6 +25,7 @@ const schema = z.object({
   FLOOD_RATE: positiveInt.default(2_000).describe('a positive whole number of messages per second'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   STATIC_DIR: z.string().min(1).optional().describe('a folder with the built app'),
+  TEMPLATES_FILE: z.string().min(1).optional().describe('a template file such as server/templates/pantry-templates.example.json, or none'),
   // sign-in service
   SMTP_URL: z.string().regex(/^smtps?:\/\//, 'must start with smtp:// or smtps://').optional().describe('smtp://user:password@host:port'),
   MAIL_FROM: z.string().min(3).default('Mensora <no-reply@localhost>').describe('a sender such as "Mensora <no-reply@example.com>"'),
@@ -54,6 +59,8 @@ export type Settings = {
   floodRate: number;
   logLevel: string;
   staticDir: string | undefined;
+  /** templates written at start into a store that holds none (null: none are written) */
+  templatesFile: string | null;
   smtpUrl: string | undefined;
   mailFrom: string;
   /** the address put into mailed links; the server's own address when unset */
@@ -99,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     floodRate: s.FLOOD_RATE,
     logLevel: s.LOG_LEVEL,
     staticDir: s.STATIC_DIR ? resolve(s.STATIC_DIR) : undefined,
+    templatesFile: s.TEMPLATES_FILE === 'none' ? null : s.TEMPLATES_FILE ? resolve(s.TEMPLATES_FILE) : BUNDLED_TEMPLATES,
     smtpUrl: s.SMTP_URL,
     mailFrom: s.MAIL_FROM,
     publicUrl: s.PUBLIC_URL,

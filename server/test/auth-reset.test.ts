@@ -153,4 +153,11 @@ describe('the reset page', () => {
     expect(html).not.toContain('<b>');
     expect(html).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
   });
+
+  it.each([
+    { view: { kind: 'form' as const, token: 't' }, link: 'Back to Mensora' },
+    { view: { kind: 'message' as const, title: 'Done', text: 'Your password is set.' }, link: 'Open Mensora and sign in' },
+  ])('links back to the app from the $view.kind view', ({ view, link }) => {
+    expect(resetPageHtml(view)).toContain(`<a href="/login">${link}</a>`);
+  });
 });

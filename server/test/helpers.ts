@@ -23,7 +23,8 @@ export function tempDir(prefix = 'mensora-test-'): { path: string; remove: () =>
 
 /**
  * A server on a free port with its store in memory, unless a data folder is given. Unless the
- * test names its rules, signed-in users may do anything under /test and nothing elsewhere.
+ * test names its rules, signed-in users may do anything under /test and nothing elsewhere. The
+ * store starts empty (no first-start templates) unless the test names a template file.
  */
 export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({
@@ -34,6 +35,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Runn
     authSecret: TEST_SECRET,
     logger: pino({ level: 'silent' }),
     rules: testAreaRules,
+    templatesFile: null,
     ...options,
   });
 }

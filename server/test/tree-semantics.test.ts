@@ -105,6 +105,32 @@ describe.each(engines)('tree semantics on $name', (engine) => {
     expect(await read('test/nan')).toBeNull();
   });
 
+  describe('a patch sent with ifExists', () => {
+    it('writes into an existing node and answers applied', async () => {
+      await client.request({ t: 'replace', path: 'test/if/a', value: { name: 'Milk', n: 1 } });
+      expect(await client.request({ t: 'patch', path: 'test/if/a', members: { n: 2, 'box/size': 1 }, ifExists: true })).toMatchObject({ t: 'ok', value: { applied: true } });
+      expect(await read('test/if/a')).toEqual({ box: { size: 1 }, n: 2, name: 'Milk' });
+    });
+
+    it('writes nothing where the node is missing and answers not applied; a resend checks again', async () => {
+      const patch = { t: 'patch' as const, path: 'test/if/gone', members: { isChecked: true }, ifExists: true, wid: 'cond-write-1' };
+      expect(await client.request(patch)).toMatchObject({ t: 'ok', value: { applied: false } });
+      expect(await read('test/if/gone')).toBeNull();
+      await client.request({ t: 'replace', path: 'test/if/gone', value: { name: 'Eggs' } });
+      expect(await client.request(patch)).toMatchObject({ t: 'ok', value: { applied: true } });
+      expect(await client.request(patch)).toMatchObject({ t: 'ok', value: { applied: true } });
+      expect(await read('test/if/gone')).toEqual({ isChecked: true, name: 'Eggs' });
+    });
+
+    it('is judged by the access rules before the node is looked at', async () => {
+      expect(await client.request({ t: 'patch', path: 'users/someone-else', members: { name: 'x' }, ifExists: true })).toMatchObject({ t: 'error', code: 'PERMISSION_DENIED' });
+    });
+
+    it.each([false, 1, 'yes'])('refuses ifExists: %j', async (ifExists) => {
+      expect(await client.request({ t: 'patch', path: 'test/if/a', members: { n: 9 }, ifExists } as never)).toMatchObject({ t: 'error', code: 'INVALID_ARGUMENT' });
+    });
+  });
+
   describe('children whose child equals a value', () => {
     beforeAll(async () => {
       const users: Record<string, unknown> = {};

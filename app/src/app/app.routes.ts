@@ -11,7 +11,7 @@ function placeholder(path: string, data: PlaceholderData, extra: Partial<Route> 
   return { path, loadComponent: () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage), data, ...extra };
 }
 
-const planner = (path: string) => placeholder(path, { titleKeys: ['s_mensora'], offlineBanner: true });
+const planner = (path: string): Route => ({ path, loadComponent: () => import('./planner/mensora/mensora.page').then((m) => m.MensoraPage) });
 const inventoryList = (path: string): Route => ({ path, loadComponent: () => import('./items/inventory-list/inventory-list.page').then((m) => m.InventoryListPage) });
 const shoppingList = (path: string): Route => ({ path, loadComponent: () => import('./shopping/shopping-list/shopping-list.page').then((m) => m.ShoppingListPage) });
 
@@ -47,7 +47,7 @@ export const routes: Routes = [
     ],
   },
   { ...placeholder('metadata', { titleKeys: ['s_metadata'] }), canActivate: [authGuard] },
-  { ...placeholder('dish-list', { titleKeys: ['s_dishes'], offlineBanner: true }), canActivate: [authGuard] },
+  { path: 'dish-list', canActivate: [authGuard], loadComponent: () => import('./planner/dish-list/dish-list.page').then((m) => m.DishListPage) },
   { path: 'public', loadComponent: () => import('./shell/public/public.page').then((m) => m.PublicPage) },
   { path: 'privacy-policy', loadComponent: () => import('./shell/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage) },
   { path: '**', canActivate: [unknownAddressGuard], children: [] },

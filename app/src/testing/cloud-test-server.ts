@@ -1,4 +1,4 @@
-import { openDatabase, openSession, type Database, type Session } from '@mensora/client';
+import { openDatabase, openSession, type Database, type DatabaseOptions, type Session } from '@mensora/client';
 import { inject } from 'vitest';
 import type { CloudClient } from '../app/platform/cloud-client';
 import { TEST_GRANT_ADMIN_PATH, TEST_SERVER_URL_KEY } from './test-server-key';
@@ -17,8 +17,8 @@ export interface TestAccount {
   database: Database;
   /** Ready for `{ provide: CloudClient, useValue: account.client }`. */
   client: CloudClient;
-  /** Another device of the same user: a second sign-in with its own session and connection. */
-  anotherDevice(): Promise<TestDevice>;
+  /** Another device of the same user: a second sign-in with its own session and connection (options for the connection). */
+  anotherDevice(options?: DeviceConnectionOptions): Promise<TestDevice>;
 }
 
 export interface TestDevice {
@@ -26,6 +26,9 @@ export interface TestDevice {
   database: Database;
   client: CloudClient;
 }
+
+/** What a test may choose of a device's connection: its socket class (to cut it) and its reconnect waits. */
+export type DeviceConnectionOptions = Pick<DatabaseOptions, 'WebSocket' | 'retry'>;
 
 const open: { session: Session; database: Database }[] = [];
 let accounts = 0;
@@ -49,7 +52,7 @@ export async function signUpTestUser(name = 'user'): Promise<TestAccount> {
     email,
     password,
     ...device,
-    anotherDevice: () => signedInDevice(clientAddress, (session) => session.signIn(email, password)),
+    anotherDevice: (options) => signedInDevice(clientAddress, (session) => session.signIn(email, password), options),
   };
 }
 
@@ -76,11 +79,11 @@ export function closeTestAccounts(): void {
   }
 }
 
-async function signedInDevice(clientAddress: string, signIn: (session: Session) => Promise<unknown>): Promise<TestDevice> {
+async function signedInDevice(clientAddress: string, signIn: (session: Session) => Promise<unknown>, options: DeviceConnectionOptions = {}): Promise<TestDevice> {
   const url = testServerUrl();
   const session = openSession({ url, keep: 'memory', fetch: forwardedFrom(clientAddress) });
   await signIn(session);
-  const database = openDatabase({ url, session });
+  const database = openDatabase({ url, session, ...options });
   open.push({ session, database });
   return { session, database, client: { session, database } as unknown as CloudClient };
 }

@@ -35,6 +35,11 @@ export interface Database {
   replace(node: NodeRef, value: WriteValue): Promise<void>;
   /** Writes several members below `node` at once (keys are relative paths; null removes). */
   patch(node: NodeRef, members: Record<string, WriteValue>): Promise<void>;
+  /**
+   * The conditional form: applied only when `node` exists (checked and written in one
+   * transaction), so an update never re-creates a node that another client removed.
+   */
+  patch(node: NodeRef, members: Record<string, WriteValue>, condition: PatchCondition): Promise<PatchOutcome>;
   /** Adds a child with a new key that sorts after the keys made before it. */
   append(node: NodeRef, value: WriteValue): { node: NodeRef; written: Promise<void> };
   remove(node: NodeRef): Promise<void>;
@@ -47,6 +52,15 @@ export interface Database {
   readonly online: boolean;
   /** Ends everything: open requests reject with UNAVAILABLE, watches stop. */
   close(): void;
+}
+
+export interface PatchCondition {
+  ifExists: true;
+}
+
+export interface PatchOutcome {
+  /** false when the node did not exist, so nothing was written */
+  applied: boolean;
 }
 
 const HEARTBEAT_MS = 20_000;
@@ -126,10 +140,18 @@ class TreeDatabaseClient implements Database {
     await this.submit({ t: 'replace', path: node.path, value, wid: makeWriteId() });
   }
 
-  async patch(node: NodeRef, members: Record<string, WriteValue>): Promise<void> {
+  patch(node: NodeRef, members: Record<string, WriteValue>): Promise<void>;
+  patch(node: NodeRef, members: Record<string, WriteValue>, condition: PatchCondition): Promise<PatchOutcome>;
+  async patch(node: NodeRef, members: Record<string, WriteValue>, condition?: PatchCondition): Promise<void | PatchOutcome> {
     const problem = membersProblem(node, members);
     if (problem) throw invalidArgument(problem);
-    await this.submit({ t: 'patch', path: node.path, members, wid: makeWriteId() });
+    if (condition !== undefined && condition?.ifExists !== true) throw invalidArgument('patch(): the condition is { ifExists: true }');
+    if (!condition) {
+      await this.submit({ t: 'patch', path: node.path, members, wid: makeWriteId() });
+      return;
+    }
+    const answer = await this.submit({ t: 'patch', path: node.path, members, wid: makeWriteId(), ifExists: true });
+    return { applied: (answer as { applied?: unknown } | null)?.applied === true };
   }
 
   append(node: NodeRef, value: WriteValue): { node: NodeRef; written: Promise<void> } {

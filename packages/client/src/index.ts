@@ -1,4 +1,4 @@
-export { openDatabase, type Database, type DatabaseOptions } from './database.js';
+export { openDatabase, type Database, type DatabaseOptions, type PatchCondition, type PatchOutcome } from './database.js';
 export { DatabaseError } from './errors.js';
 export { NodeRef, ChildrenQuery, type QueryValue, type ReadTarget } from './node-ref.js';
 export type { ValueListener, ErrorListener } from './watches.js';

@@ -40,6 +40,17 @@ describe('reads and writes', () => {
     expect(Object.values(stored).map((v) => v.name)).toEqual(['first', 'second', 'third']);
   });
 
+  it('a patch with { ifExists: true } writes into an existing node and leaves a missing one missing', async () => {
+    const entry = db.node('test/conditional/items/milk');
+    expect(await db.patch(entry, { isChecked: true }, { ifExists: true })).toEqual({ applied: false });
+    expect(await db.read(db.node('test/conditional'))).toBeNull();
+
+    await db.replace(entry, { name: 'Milk', quantity: 2 });
+    expect(await db.patch(entry, { isChecked: true, quantity: null }, { ifExists: true })).toEqual({ applied: true });
+    expect(await db.read(entry)).toEqual({ isChecked: true, name: 'Milk' });
+    await expect(db.patch(entry, { a: 1 }, { ifExists: false } as never)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
   it('finds the children whose child equals a value', async () => {
     const users = db.node('test/query/users');
     await db.replace(users, { u1: { email: 'a@b.c', n: 1 }, u2: { email: 'x@y.z' }, u3: { email: 'a@b.c', n: 3 } });

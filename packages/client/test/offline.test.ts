@@ -100,6 +100,43 @@ describe('offline', () => {
     expect(await other.read(node)).toBe('second'); // the resend was recognised, not applied after bob's write
   });
 
+  it('a conditional patch queued offline is judged when it lands: not applied to an entry removed meanwhile', async () => {
+    const running = await serve();
+    const tap: Tap = { sent: [], offline: false };
+    const db = client(running.url, 'alice', { WebSocket: tappedWebSocket(tap) });
+    const other = client(running.url, 'bob');
+    const [kept, removed] = [db.node('test/offline/cond/kept'), db.node('test/offline/cond/removed')];
+    await Promise.all([db.replace(kept, { name: 'Rice' }), db.replace(removed, { name: 'Milk' })]);
+
+    // the read's acknowledgement is lost and the socket cut: offline until tap.offline is false
+    tap.loseNextAckOf = 'read';
+    const cut = db.read(kept);
+    await connectionIs(db, false);
+    const ticked = [db.patch(kept, { isChecked: true }, { ifExists: true }), db.patch(removed, { isChecked: true }, { ifExists: true })];
+    await other.remove(removed);
+    tap.offline = false;
+    await cut;
+
+    expect(await Promise.all(ticked)).toEqual([{ applied: true }, { applied: false }]);
+    expect(await other.read(db.node('test/offline/cond'))).toEqual({ kept: { isChecked: true, name: 'Rice' } });
+  });
+
+  it('a conditional patch resent after a lost acknowledgement answers applied, and writes once', async () => {
+    const running = await serve();
+    const tap: Tap = { sent: [], offline: false, loseNextAckOf: 'patch' };
+    const db = client(running.url, 'alice', { WebSocket: tappedWebSocket(tap) });
+    const node = db.node('test/offline/cond-once');
+    await db.replace(node, { n: 1 });
+    const written = db.patch(node, { n: 2 }, { ifExists: true });
+    await connectionIs(db, false);
+    const other = client(running.url, 'bob');
+    await other.patch(node, { n: 3 });
+    tap.offline = false;
+
+    expect(await written).toEqual({ applied: true });
+    expect(await other.read(node)).toEqual({ n: 3 });
+  });
+
   it('rejects what is still open with UNAVAILABLE on close, and everything after', async () => {
     const running = await serve();
     const db = client(running.url);

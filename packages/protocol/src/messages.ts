@@ -29,6 +29,8 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     path: pathText,
     members: z.record(z.string(), z.unknown()),
     wid: writeId.optional(),
+    /** Applied only when the node exists; the answer's value is then `{ applied }`. */
+    ifExists: z.literal(true).optional(),
   }),
   z.strictObject({ t: z.literal('ping'), id: requestId }),
 ]);

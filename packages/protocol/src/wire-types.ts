@@ -19,6 +19,7 @@ export interface WireChange {
 
 export type ServerMessage =
   | { t: 'hello'; v: number; maxMessageBytes: number }
+  /** `value`: what a read found; `{ applied }` for a patch sent with `ifExists` */
   | { t: 'ok'; id: number; value?: Json | null }
   | { t: 'error'; id: number; code: ErrorCode; message: string }
   /** the whole current value of a watch (stored form) */

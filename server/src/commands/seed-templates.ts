@@ -95,6 +95,22 @@ export async function seedTemplates(engine: StorageEngine, set: TemplateSet): Pr
   });
 }
 
+/**
+ * The first start of a new install: writes the templates only when the store holds none yet, so
+ * "Import from templates" is never empty; templates seeded or edited since are left alone.
+ * Returns whether it wrote them.
+ */
+export async function seedTemplatesIntoEmptyStore(engine: StorageEngine, set: TemplateSet): Promise<boolean> {
+  return engine.transaction(async (tx) => {
+    if ((await tx.read(['inventoryListTemplates'])) !== null) return false;
+    await tx.write(['inventoryListTemplates', LANGUAGES], normalize(set.languages.map((language) => ({ ...language }))));
+    for (const [code, items] of set.templates) {
+      await tx.write(['inventoryListTemplates', code], normalize(items.map((item) => ({ ...item }))));
+    }
+    return true;
+  });
+}
+
 export function readTemplateFile(fileName: string): TemplateSet {
   let text: string;
   try {

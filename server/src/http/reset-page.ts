@@ -12,6 +12,8 @@ input { box-sizing: border-box; width: 100%; padding: 0.6rem; font-size: 1rem; b
 button { margin-top: 1.5rem; width: 100%; padding: 0.7rem; font-size: 1rem; color: #fff; background: #2e7d32;
   border: 0; border-radius: 6px; cursor: pointer; }
 .error { color: #b3261e; font-weight: 600; }
+.back { margin: 1.5rem 0 0; text-align: center; }
+a { color: #1b5e20; font-weight: 600; }
 `;
 
 /** Nothing but this one style block may run or load: no scripts, frames, images or other origins. */
@@ -43,8 +45,10 @@ export function resetPageHtml(view: ResetView): string {
 <label for="confirm">The new password again</label>
 <input id="confirm" type="password" name="confirm" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <button type="submit">Set the new password</button>
-</form>`
-      : `<p>${escapeHtml(view.text)}</p>`;
+</form>
+<p class="back"><a href="/login">Back to Mensora</a></p>`
+      : `<p>${escapeHtml(view.text)}</p>
+<p class="back"><a href="/login">Open Mensora and sign in</a></p>`;
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -13,7 +13,7 @@ import type { WireChange } from '@mensora/protocol';
 
 type Op =
   | { kind: 'read'; uid: string | null; path: Path; query?: Query; asText?: boolean }
-  | { kind: 'write'; uid: string | null; path: Path; changes: TreeChange[]; writeId?: string }
+  | { kind: 'write'; uid: string | null; path: Path; changes: TreeChange[]; writeId?: string; ifExists?: boolean }
   | { kind: 'watch'; watch: Watch }
   | { kind: 'refresh'; watch: Watch };
 
@@ -93,6 +93,15 @@ export class TreeDatabase {
 
   async write(uid: string | null, path: Path, changes: TreeChange[], writeId?: string): Promise<void> {
     await this.submit({ kind: 'write', uid, path, changes, writeId });
+  }
+
+  /**
+   * The same write, applied only when the node at `path` exists; the check and the write are one
+   * transaction, so an update never re-creates a node another client removed. Resolves with
+   * whether it was applied (a resend of an applied write counts as applied).
+   */
+  async writeIfExists(uid: string | null, path: Path, changes: TreeChange[], writeId?: string): Promise<boolean> {
+    return (await this.submit({ kind: 'write', uid, path, changes, writeId, ifExists: true })) !== false;
   }
 
   /** Judges the read right, reads the first value and registers the watch, in one step. */
@@ -219,6 +228,8 @@ export class TreeDatabase {
         const writeId = op.writeId === undefined ? undefined : accountWriteId(op.uid, op.writeId);
         if (writeId && (await tx.writeIdSeen(writeId))) return null;
         await this.judge(tx, op.uid, 'write', op.path, undefined, op.changes);
+        // not applied: the write id stays unrecorded, so a resend checks again
+        if (op.ifExists && (await tx.read(op.path)) === null) return false;
         for (const change of op.changes) await tx.write(change.path, change.value);
         if (writeId) await tx.recordWriteId(writeId);
         if (this.current) this.current.changes += op.changes.length;

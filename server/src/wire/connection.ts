@@ -171,7 +171,9 @@ export class Connection implements WatchSink {
       }
       case 'patch': {
         const path = parsePath(message.path);
-        await this.db.write(this.uid, path, patchChanges(path, message.members), message.wid);
+        const changes = patchChanges(path, message.members);
+        if (message.ifExists) return { applied: await this.db.writeIfExists(this.uid, path, changes, message.wid) };
+        await this.db.write(this.uid, path, changes, message.wid);
         return undefined;
       }
       case 'watch': {

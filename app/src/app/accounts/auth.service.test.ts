@@ -9,6 +9,7 @@ import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { DEVICE_ID, setUpAuthTestBed, signedOutDeviceOf, warningKeys } from './auth-test-bed';
+import { AuthSession } from '../platform/auth-session';
 import { AuthService } from './auth.service';
 import { GOOGLE_IDENTITY_SCRIPT } from './external-script';
 import { GoogleIdentityWeb } from './google-identity-web';
@@ -229,7 +230,7 @@ describe('sign-out and account deletion', () => {
     watching.unsubscribe();
   });
 
-  it('removes the record, deletes the account, clears the store and opens "login"', async () => {
+  it('removes the record, deletes the account, clears the store (the lists as well) and opens "login"', async () => {
     const { account, device } = await signedOutDeviceOf('delete');
     const bed = setUpAuthTestBed(device);
     const auth = TestBed.inject(AuthService);
@@ -241,10 +242,13 @@ describe('sign-out and account deletion', () => {
     bed.log.length = 0;
 
     await auth.deleteAccount(user);
-    expect(await read(account, `users/${account.uid}`)).toBeNull();
+    // the account is gone once the call resolves: another user looks
+    const stranger = await signUpTestUser('stranger');
+    expect(await read(stranger, `users/${account.uid}`)).toBeNull();
     await vi.waitFor(() => expect(bed.log).toContain('session: signed out'));
     await vi.waitFor(() => expect(bed.log).toContain('navigated: /login'));
     expect(bed.log.filter((entry) => entry !== 'session: signed out' && !entry.startsWith('[User] Load User'))).toEqual([
+      userActions.signOut.type,
       userActions.setCurrentUser.type,
       resetState.type,
       'navigated: /login',
@@ -252,6 +256,26 @@ describe('sign-out and account deletion', () => {
     expect(bed.router.url).toBe('/login');
     watching.unsubscribe();
     await expect(device.session.signIn(account.email, account.password)).rejects.toMatchObject({ code: 'wrong-password' });
+  });
+
+  it('a refused deletion writes the record back and leaves the user signed in, on the account screen', async () => {
+    const { account, device } = await signedOutDeviceOf('refused');
+    const bed = setUpAuthTestBed(device);
+    const auth = TestBed.inject(AuthService);
+    await auth.loginUser(account.email, account.password);
+    await vi.waitFor(() => expect(bed.log).toContain('navigated: /'));
+    const user = (await currentUser()) as User;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(AuthSession), 'deleteAccount').mockRejectedValue(Object.assign(new Error('sign in again'), { code: 'recent-sign-in-required' }));
+    bed.log.length = 0;
+
+    await expect(auth.deleteAccount(user)).rejects.toMatchObject({ code: 'recent-sign-in-required' });
+
+    expect(await read(account, `users/${account.uid}`)).toMatchObject({ uid: account.uid, email: account.email, displayName: user.displayName });
+    expect(await currentUser()).toMatchObject({ uid: account.uid });
+    expect(device.session.user?.uid).toBe(account.uid);
+    expect(bed.log.filter((entry) => !entry.startsWith('[User] Load User'))).not.toContain('navigated: /login');
+    expect(bed.log).not.toContain(userActions.signOut.type);
   });
 
   it("refuses to delete or write whole another user's record", async () => {

@@ -52,6 +52,8 @@ export class AuthService {
 
   /** The last successful sign-in of this run; unset after a restart that resumed an earlier one. */
   lastSignInTime: Date | undefined;
+  /** While this device deletes its own account: its record is gone for a moment, which is no sign-out. */
+  deletingAccount = false;
   /** Set the first time the signed-in guard finds nobody, so the redirect to "public" happens once. */
   isLoggedOut = false;
 
@@ -257,18 +259,31 @@ export class AuthService {
 
   /**
    * The last step of deleting the signed-in user's account: the record, then the account. When
-   * the service refuses to delete the account, the device is signed out all the same, so nobody
-   * stays signed in without a record.
+   * the service refuses to delete the account, the record is written back from the store's copy,
+   * the user stays signed in and the call fails with the service's error.
    */
   async deleteAccount(user: User): Promise<void> {
     const own = this.session.currentAccount?.uid;
     if (!own || user?.uid !== own) throw new Error("AuthService - deleteAccount - only the signed-in user's own account is deleted");
-    await this.records.removeUser(own);
-    this.isLoggedOut = true;
-    this.session.deleteAccount().catch((error: unknown) => {
-      console.error('AuthService - deleteAccount - err', error);
-      return this.session.signOut();
-    });
+    this.deletingAccount = true;
+    try {
+      await this.records.removeUser(own);
+      this.isLoggedOut = true;
+      try {
+        await this.session.deleteAccount();
+      } catch (error) {
+        // refused (the sign-in is no longer recent, or the server could not be reached): the record
+        // comes back and the user stays signed in; the caller says so
+        console.error('AuthService - deleteAccount - err', error);
+        this.isLoggedOut = false;
+        await this.records.updateUser(user).catch((restore: unknown) => console.error('AuthService - deleteAccount - restore - err', restore));
+        throw error;
+      }
+    } finally {
+      this.deletingAccount = false;
+    }
+    // the lists held in memory go as well, so the next user on this device never sees them
+    this.store.dispatch(userActions.signOut());
     this.store.dispatch(userActions.setCurrentUser({ user: null }));
     this.store.dispatch(resetState());
     this.navigate('login');
@@ -276,19 +291,28 @@ export class AuthService {
 
   // ── guards ────────────────────────────────────────────────────────────────────────────────
 
-  /** Whether somebody is signed in; loads the user when the store has none; sends a signed-out visitor to "public" once. */
+  /**
+   * For the route guard: whether somebody is signed in; loads the user when the store has none;
+   * sends a signed-out visitor to "public" once (only a guarded address sends a visitor away).
+   */
   isLoggedIn$(): Observable<boolean> {
+    return this.signedIn$().pipe(
+      tap((signedIn) => {
+        if (signedIn || this.isLoggedOut) return;
+        this.isLoggedOut = true;
+        this.navigate('public', false);
+      }),
+    );
+  }
+
+  /** Whether somebody is signed in, now and at each change; loads the user when the store has none. Navigates nowhere. */
+  signedIn$(): Observable<boolean> {
     return combineLatest([this.session.authState$, this.store.select(selectCurrentUser)]).pipe(
       tap(([account, user]) => {
         if (account && !user) this.store.dispatch(userActions.loadUser({ uid: account.uid }));
       }),
       map(([account]) => account !== null),
       distinctUntilChanged(),
-      tap((signedIn) => {
-        if (signedIn || this.isLoggedOut) return;
-        this.isLoggedOut = true;
-        this.navigate('public', false);
-      }),
     );
   }
 

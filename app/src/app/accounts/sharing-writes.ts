@@ -7,10 +7,10 @@ import { userMemberPath, userPath } from '../cloud/database-paths';
 import { completion, startNow } from './write-outcome';
 
 /**
- * The sharing steps' writes to ANOTHER user's record. Each names only the entries about the
- * signed-in user in one sharing member, read a moment before: a write of the whole record as read
- * would overwrite what that user changed meanwhile, and the server refuses a change to any entry
- * that is not about the writer. Every operation starts at once.
+ * The sharing steps' writes to the records. Each names only the entries it adds or removes in one
+ * sharing member, read a moment before: a write of the whole record or list as read would
+ * overwrite what the other party changed meanwhile, and the server refuses a change to another
+ * user's entry that is not about the writer. Every operation starts at once.
  */
 @Injectable({ providedIn: 'root' })
 export class SharingWrites {
@@ -55,8 +55,16 @@ export class SharingWrites {
     );
   }
 
-  /** Removes the entries naming `value` from one list of another record; writes nothing when there are none. */
-  private removeEntries$(ownerUid: string, list: string, member: 'uid' | 'createdBy', value: string): Observable<void> {
+  /** Adds one entry to a list of a record under a new key: entries written meanwhile by others stay. */
+  addEntry$(ownerUid: string, list: string, entry: Record<string, string | boolean>): Observable<void> {
+    return startNow(completion(defer(() => this.db.set$(`${userMemberPath(ownerUid, list)}/${this.db.newKey()}`, { ...entry }))));
+  }
+
+  /**
+   * Removes the entries naming `value` from one list of a record, by key after a fresh read (so an
+   * entry added meanwhile stays); writes nothing when there are none.
+   */
+  removeEntries$(ownerUid: string, list: string, member: 'uid' | 'createdBy', value: string): Observable<void> {
     return startNow(
       this.readOnce$(() => userMemberPath(ownerUid, list)).pipe(
         switchMap((stored) => {
@@ -65,6 +73,11 @@ export class SharingWrites {
         }),
       ),
     );
+  }
+
+  /** The list as stored now (null when absent). */
+  readList$(ownerUid: string, list: string): Observable<unknown> {
+    return startNow(this.readOnce$(() => userMemberPath(ownerUid, list)));
   }
 
   /** The path is made on subscription, so a bad id fails the operation instead of throwing at the caller. */

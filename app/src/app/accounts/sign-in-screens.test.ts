@@ -17,10 +17,12 @@ afterEach(() => {
 });
 
 const INVALID_INPUT = { title: 'Invalid Input:', message: '', buttons: ['OK'] };
+/** A deployment with Google and Apple sign-in set up. */
+const PROVIDERS_SET_UP = { googleClientId: 'google-client.apps.example', appleServiceId: 'com.example.mensora.web' };
 
 describe('sign-in screen', () => {
   it('shows the header, logo, provider buttons, fixed texts and the form in order', async () => {
-    const { host } = await renderScreen(LoginPage);
+    const { host } = await renderScreen(LoginPage, { config: PROVIDERS_SET_UP });
     expect(textOf(host.querySelector('ion-title'))).toBe('Login');
     expect(host.querySelector('ion-header ion-menu-button')).not.toBeNull();
     expect(host.querySelector('img.logo')?.getAttribute('src')).toBe('assets/icon/logo.svg');
@@ -71,7 +73,7 @@ describe('sign-up screen', () => {
   const valid = { username: 'Ann', email: 'ann@example.org', password: 'sixsix', acceptPrivacyPolicy: true };
 
   it('shows its title, fields, privacy box and link, and the way back to sign-in', async () => {
-    const { host } = await renderScreen(SignupPage);
+    const { host } = await renderScreen(SignupPage, { config: PROVIDERS_SET_UP });
     expect(textOf(host.querySelector('ion-title'))).toBe('Create a new account');
     expect(textOf(host.querySelector('ion-button.or'))).toBe('OR');
     const inputs = Array.from(host.querySelectorAll('ion-input'), (input) => [input.getAttribute('formcontrolname'), input.getAttribute('type'), (input as HTMLIonInputElement).label, (input as HTMLIonInputElement).placeholder]);
@@ -140,15 +142,30 @@ describe('the Google and Apple buttons', () => {
     ['web', true],
   ])('on %s the Apple button is shown: %s (sign-in and sign-up alike)', async (platform, shown) => {
     for (const screen of [LoginPage, SignupPage] as Type<unknown>[]) {
-      const { host } = await renderScreen(screen, { platform });
+      const { host } = await renderScreen(screen, { platform, config: PROVIDERS_SET_UP });
       expect(host.querySelector('ion-button.apple') !== null).toBe(shown);
       expect(host.querySelector('button.google img')).not.toBeNull();
       TestBed.resetTestingModule();
     }
   });
 
+  it.each([
+    { given: 'neither client id', config: {}, google: false, apple: false },
+    { given: 'the Google client id only', config: { googleClientId: PROVIDERS_SET_UP.googleClientId }, google: true, apple: false },
+    { given: 'the Apple service id only', config: { appleServiceId: PROVIDERS_SET_UP.appleServiceId }, google: false, apple: true },
+  ])('show only the providers set up: with $given, Google $google, Apple $apple, and "OR" only with one of them', async ({ config, google, apple }) => {
+    for (const screen of [LoginPage, SignupPage] as Type<unknown>[]) {
+      const { host } = await renderScreen(screen, { config });
+      expect(host.querySelector('button.google') !== null).toBe(google);
+      expect(host.querySelector('ion-button.apple') !== null).toBe(apple);
+      expect(host.querySelector('ion-button.or') !== null).toBe(google || apple);
+      expect(host.querySelector('form')).not.toBeNull();
+      TestBed.resetTestingModule();
+    }
+  });
+
   it('call AuthService', async () => {
-    const { host, auth } = await renderScreen(SignupPage);
+    const { host, auth } = await renderScreen(SignupPage, { config: PROVIDERS_SET_UP });
     host.querySelector<HTMLElement>('button.google')?.click();
     await vi.waitFor(() => expect(auth.calls).toEqual([['googleLogin']]));
     host.querySelector<HTMLElement>('ion-button.apple')?.click();
@@ -156,7 +173,7 @@ describe('the Google and Apple buttons', () => {
   });
 
   it('explain that a sign-in is not set up, and add nothing to the alerts AuthService shows itself', async () => {
-    const { host, auth, fixture } = await renderScreen(LoginPage);
+    const { host, auth, fixture } = await renderScreen(LoginPage, { config: PROVIDERS_SET_UP });
     auth.outcome = { signedIn: false, error: new SignInNotSetUpError('google'), notSetUp: true };
     host.querySelector<HTMLElement>('button.google')?.click();
     await vi.waitFor(() => expect(shownAlert()).toEqual({ title: 'Login', message: 'Sign-in with Google is not set up for this app.', buttons: ['OK'] }));
@@ -171,7 +188,7 @@ describe('the Google and Apple buttons', () => {
   });
 
   it('ignore a second tap while a sign-in is under way', async () => {
-    const { fixture, auth } = await renderScreen(SignupPage);
+    const { fixture, auth } = await renderScreen(SignupPage, { config: PROVIDERS_SET_UP });
     const buttons = fixture.debugElement.query(By.directive(ProviderSignInComponent)).componentInstance as ProviderSignInComponent;
     const first = buttons.signInWithGoogle();
     await buttons.signInWithApple();
@@ -181,7 +198,7 @@ describe('the Google and Apple buttons', () => {
   });
 
   it('swap the Google picture on hover and press, and back when the pointer leaves', async () => {
-    const { host, fixture } = await renderScreen(LoginPage);
+    const { host, fixture } = await renderScreen(LoginPage, { config: PROVIDERS_SET_UP });
     const button = host.querySelector<HTMLElement>('button.google');
     const picture = async (event: string) => {
       button?.dispatchEvent(new Event(event));

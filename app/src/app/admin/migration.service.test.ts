@@ -5,6 +5,7 @@ import { setUpCloudTestBed, testUser } from '../../testing/cloud-test-bed';
 import { closeTestAccounts, signUpTestUser } from '../../testing/cloud-test-server';
 import { listItemsPath, listStampPath } from '../cloud/database-paths';
 import { InventoryListService, MIGRATION_BATCH_SIZE } from '../cloud/inventory-list.service';
+import { RUN_DEVICE_ID } from '../cloud/list-stamp';
 import { HelperService } from '../shell/helper.service';
 import { MigrationService } from './migration.service';
 
@@ -38,7 +39,7 @@ describe('MigrationService.confirmMigration', () => {
     expect(Object.keys(stored)).toHaveLength(names.length);
     expect(toast).toHaveBeenCalledWith('s_migrateDone');
     for (const [key, entry] of Object.entries(stored)) expect(entry).toMatchObject({ id: key, category: 'Dairy', quantity: 1, maxQuantity: 1, isActive: true });
-    expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).toMatchObject({ lastUpdateByDeviceId: 'device-A', lastUpdateByUser: account.uid });
+    expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).toMatchObject({ lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID), lastUpdateByUser: account.uid });
     expect(forceLoad).toHaveBeenCalledOnce();
 
     await service.confirmMigration(exportOf(names.slice(0, 2)), user);

@@ -1,14 +1,43 @@
+import { makeAppendKey } from '@mensora/protocol';
+import { InjectionToken } from '@angular/core';
 import type { LastUpdate } from '../model/last-update';
 
 /**
- * Whether a stamp value makes this device read its list again: always while no stamp time has
- * been seen; after that only for a stamp of another device whose time is later than the one seen
- * last. A stamp whose time cannot be read is never later.
+ * The id this run of the app stamps its changes with and knows its own stamps by. Made at each
+ * start, so two tabs of one browser (which read the same device id from its storage) tell each
+ * other's stamps from their own; the user record's `deviceId` stays as it is.
  */
-export function stampNeedsReload(stamp: Partial<LastUpdate> | null, lastSeenOn: string, ownDeviceId: string): boolean {
-  if (!lastSeenOn) return true;
-  if (!stamp || !stamp.lastUpdateOn) return false;
-  return stamp.lastUpdateByDeviceId !== ownDeviceId && Date.parse(stamp.lastUpdateOn) > Date.parse(lastSeenOn);
+export const RUN_DEVICE_ID = new InjectionToken<string>('RUN_DEVICE_ID', { providedIn: 'root', factory: () => `run-${makeAppendKey()}` });
+
+/** How many writers' latest stamp times are kept; the oldest is forgotten first. */
+const MAX_WRITERS = 64;
+
+/**
+ * What this device has seen of one list's stamps: the time seen last (`lastUpdateOn`), and for
+ * each writing device the latest time it stamped. A stamp of another device reloads when its time
+ * is later than that device's own latest, so a device whose clock runs behind the others' is not
+ * ignored: its clock only has to agree with itself.
+ */
+export class SeenStamps {
+  lastUpdateOn = '';
+  private readonly latestByWriter = new Map<string, number>();
+
+  /** The reload test for one stamp value (absent or unreadable allowed); the stamp is remembered whatever the outcome. */
+  needsReload(stamp: Partial<LastUpdate> | null, ownDeviceId: string): boolean {
+    const time = stamp?.lastUpdateOn ? Date.parse(stamp.lastUpdateOn) : NaN;
+    const writer = stamp?.lastUpdateByDeviceId ?? '';
+    const latest = this.latestByWriter.get(writer);
+    const reload = !this.lastUpdateOn || (writer !== ownDeviceId && Number.isFinite(time) && (latest === undefined || time > latest));
+    if (stamp?.lastUpdateOn) this.lastUpdateOn = stamp.lastUpdateOn;
+    if (Number.isFinite(time) && (latest === undefined || time > latest)) this.remember(writer, time);
+    return reload;
+  }
+
+  private remember(writer: string, time: number): void {
+    this.latestByWriter.delete(writer);
+    this.latestByWriter.set(writer, time);
+    if (this.latestByWriter.size > MAX_WRITERS) this.latestByWriter.delete(this.latestByWriter.keys().next().value as string);
+  }
 }
 
 /** A stamp read from the database, or null when the node holds none (anything that is not a record). */

@@ -11,6 +11,7 @@ import { shoppingListActions } from '../store/shopping/shopping.actions';
 import { userActions } from '../store/user/user.actions';
 import { listItemPath, listItemsPath, listStampPath, userPath } from './database-paths';
 import { InventoryListService } from './inventory-list.service';
+import { RUN_DEVICE_ID } from './list-stamp';
 import { ShoppingListService } from './shopping-list.service';
 
 const DEVICE = 'device-A';
@@ -54,7 +55,7 @@ describe('ListService writes', () => {
     // no state of the list without the entry's id ever reached the other device
     for (const value of seen) if (value !== null) expect(Object.values(value as object).every((entry) => entry.id)).toBe(true);
     await vi.waitFor(async () =>
-      expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).toMatchObject({ lastUpdateByDeviceId: DEVICE, lastUpdateByUser: account.uid }),
+      expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).toMatchObject({ lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID), lastUpdateByUser: account.uid }),
     );
   });
 
@@ -122,7 +123,7 @@ describe('ListService condition watch', () => {
     await firstValueFrom(TestBed.inject(InventoryListService).addItem$({ name: 'Milk' }));
     await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
     bed.clock.advance(TEN_SECONDS);
-    expect(bed.watched(listStampPath(account.uid, 'inventoryList')).at(-1)).toMatchObject({ lastUpdateByDeviceId: DEVICE });
+    expect(bed.watched(listStampPath(account.uid, 'inventoryList')).at(-1)).toMatchObject({ lastUpdateByDeviceId: TestBed.inject(RUN_DEVICE_ID) });
     expect(loads(bed)).toBe(1);
   });
 
@@ -137,6 +138,45 @@ describe('ListService condition watch', () => {
     expect(loads(bed)).toBe(2);
     bed.clock.advance(1);
     expect(loads(bed)).toBe(3);
+  });
+
+  it("another device's stamp followed by this device's own in the same window still reloads at the window's end", async () => {
+    const { account, bed, stampTime } = await watchingStampedList();
+    const inventory = TestBed.inject(InventoryListService);
+    await firstValueFrom(inventory.addItem$({ name: 'Own' })); // opens a window with this device's stamp
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
+    await writeStamp(account, OTHER_DEVICE, new Date(stampTime.getTime() + 30_000));
+    await firstValueFrom(inventory.addItem$({ name: 'Own again' })); // this device's stamp comes last
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(4));
+    expect(loads(bed)).toBe(1);
+    bed.clock.advance(TEN_SECONDS);
+    expect(loads(bed)).toBe(2);
+  });
+
+  it('a stamp of a device whose clock runs behind the others still reloads', async () => {
+    const { account, bed, stampTime } = await watchingStampedList();
+    bed.clock.advance(TEN_SECONDS);
+    await writeStamp(account, 'device-behind', new Date(stampTime.getTime() - 5 * 60_000));
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
+    expect(loads(bed)).toBe(2);
+  });
+
+  it('two runs of the app with the same device id (two tabs) take each other\'s stamps for another device\'s', async () => {
+    const { account, bed } = await watchingStampedList();
+    bed.clock.advance(TEN_SECONDS);
+    // the other tab: same user record, same stored device id, its own run id
+    const { database } = account;
+    await database.patch(database.node(listStampPath(account.uid, 'inventoryList')), {
+      lastUpdateOn: new Date().toISOString(),
+      lastUpdateByDeviceId: 'run-of-the-other-tab',
+      lastUpdateByUser: account.uid,
+    });
+    await vi.waitFor(() => expect(stampsSeen(bed, account)).toBe(2));
+    expect(loads(bed)).toBe(2);
+    const own = (await read(account.database, listStampPath(account.uid, 'inventoryList'))) as { lastUpdateByDeviceId: string };
+    await firstValueFrom(TestBed.inject(InventoryListService).addItem$({ name: 'Milk' }));
+    await vi.waitFor(async () => expect(await read(account.database, listStampPath(account.uid, 'inventoryList'))).not.toEqual(own));
+    expect(((await read(account.database, listStampPath(account.uid, 'inventoryList'))) as { lastUpdateByDeviceId: string }).lastUpdateByDeviceId).not.toBe(DEVICE);
   });
 
   it('a stamp not later than the one seen last does not reload; a forced load still does', async () => {

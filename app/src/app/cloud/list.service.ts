@@ -1,6 +1,5 @@
 import { Injector, inject } from '@angular/core';
 import { DatabaseError } from '@mensora/client';
-import { makeAppendKey } from '@mensora/protocol';
 import { Store, type Action } from '@ngrx/store';
 import {
   Observable,
@@ -14,7 +13,6 @@ import {
   switchMap,
   take,
   tap,
-  throttleTime,
   throwError,
   type Subscription,
 } from 'rxjs';
@@ -23,14 +21,13 @@ import type { LastUpdate } from '../model/last-update';
 import { toStoredRecord } from '../model/stored-record';
 import type { User } from '../model/user';
 import { CloudDatabase } from '../platform/cloud-database';
-import { DeviceService } from '../shell/device.service';
 import { HelperService } from '../shell/helper.service';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';
 import { listItemPath, listItemsPath, listStampPath, type ListType } from './database-paths';
 import { readListEntries } from './list-entries-read';
-import { readStamp, stampNeedsReload } from './list-stamp';
-import { LIST_STAMP_PERIOD_MS, SYNC_SCHEDULER, THROTTLE_LEADING_AND_TRAILING } from './sync-scheduler';
+import { RUN_DEVICE_ID, SeenStamps, readStamp } from './list-stamp';
+import { LIST_STAMP_PERIOD_MS, STAMP_CLOCK, SYNC_SCHEDULER, throttleAnyTrue } from './sync-scheduler';
 import { toWriteMembers, toWriteValue } from './write-value';
 
 /** Where a list operation works: taken from the store when the operation starts. */
@@ -65,15 +62,19 @@ export abstract class ListService<T extends { id: string }> {
   /** The dialogs and the device are taken only when needed, so the store's effects start without them. */
   private readonly injector = inject(Injector);
   private readonly scheduler = inject(SYNC_SCHEDULER);
-  /** Stands in for the device id while neither the user record nor the device has given one. */
-  private readonly runDeviceId = `run-${makeAppendKey()}`;
+  private readonly now = inject(STAMP_CLOCK);
+  /** The id this run of the app stamps with and knows its own stamps by. */
+  private readonly runDeviceId = inject(RUN_DEVICE_ID);
+  private readonly seen = new SeenStamps();
   private readonly forceLoadSignal = new Subject<void>();
   private conditionWatch: Subscription | null = null;
 
   /** The user of the most recent list context. */
   user: User | null = null;
   /** The stamp time seen last; kept for the life of the app, across watch restarts and list sets. */
-  lastUpdateOn = '';
+  get lastUpdateOn(): string {
+    return this.seen.lastUpdateOn;
+  }
 
   /** The list's entries as read once, in key order. */
   loadList$(): Observable<T[]> {
@@ -100,7 +101,8 @@ export abstract class ListService<T extends { id: string }> {
 
   /**
    * Writes the members the record names into the entry `item.id` (null or absent-valued members
-   * are removed, others stay); a missing entry is created with them.
+   * are removed, others stay); a missing entry is created with them. Only for updates meant to
+   * create, such as putting an inventory item on the shopping list under its id.
    */
   updateItem$(item: ListEntryUpdate<T>): Observable<ListEntryUpdate<T>> {
     const refused = refuseKey(item?.id, 'updateItem$');
@@ -111,6 +113,28 @@ export abstract class ListService<T extends { id: string }> {
           logFailure('updateItem$'),
           tap(() => this.updateLastUpdateInfo(context)),
           map(() => item),
+        ),
+      ),
+    );
+  }
+
+  /**
+   * Writes the members the record names into the entry `item.id`, only while the entry exists:
+   * an entry that another device removed is not created again. Fails with NOT_FOUND (and writes
+   * no stamp) when the entry was gone.
+   */
+  updateExistingItem$(item: ListEntryUpdate<T>): Observable<ListEntryUpdate<T>> {
+    const refused = refuseKey(item?.id, 'updateItem$');
+    if (refused) return refused;
+    return this.context$().pipe(
+      switchMap((context) =>
+        this.db.updateIfExists$(listItemPath(context.listSetId, this.listType, item.id), toWriteMembers(toStoredRecord(item))).pipe(
+          logFailure('updateItem$'),
+          map((applied) => {
+            if (!applied) throw new DatabaseError('NOT_FOUND', `ListService - updateItem$: the entry ${item.id} no longer exists`);
+            this.updateLastUpdateInfo(context);
+            return item;
+          }),
         ),
       ),
     );
@@ -164,8 +188,8 @@ export abstract class ListService<T extends { id: string }> {
   /** Rewrites the list's stamp; started and not awaited, and a failure is not reported. */
   updateLastUpdateInfo(context: ListContext): void {
     const stamp: LastUpdate = {
-      lastUpdateOn: new Date().toISOString(),
-      lastUpdateByDeviceId: this.deviceIdOf(context.user),
+      lastUpdateOn: this.now().toISOString(),
+      lastUpdateByDeviceId: this.runDeviceId,
       lastUpdateByUser: context.user.uid,
     };
     this.db.update$(context.stampPath, { ...stamp }).subscribe({ error: () => undefined });
@@ -188,10 +212,16 @@ export abstract class ListService<T extends { id: string }> {
     );
   }
 
+  /**
+   * Every stamp value goes through the reload test as it arrives; the outcomes are then slowed
+   * down, and a value that passes at a period's end asks for a load when any stamp of the period
+   * did, so another device's change is not hidden by this device's own stamp that came after it.
+   */
   private stampConditions$(context: ListContext): Observable<Condition> {
     return this.db.watch$(context.stampPath).pipe(
-      throttleTime(LIST_STAMP_PERIOD_MS, this.scheduler, THROTTLE_LEADING_AND_TRAILING),
-      filter((value) => this.passesReloadTest(value, context)),
+      map((value) => this.seen.needsReload(readStamp(value), this.runDeviceId)),
+      throttleAnyTrue(LIST_STAMP_PERIOD_MS, this.scheduler),
+      filter((reload) => reload),
       map((): Condition => true),
       catchError((error: unknown) => {
         console.error('Error in getListCondition$:', error);
@@ -207,13 +237,6 @@ export abstract class ListService<T extends { id: string }> {
     );
   }
 
-  private passesReloadTest(value: unknown, context: ListContext): boolean {
-    const stamp = readStamp(value);
-    const reload = stampNeedsReload(stamp, this.lastUpdateOn, this.deviceIdOf(context.user));
-    if (stamp?.lastUpdateOn) this.lastUpdateOn = stamp.lastUpdateOn;
-    return reload;
-  }
-
   private onCondition(condition: Condition): void {
     const user = this.user;
     if (condition !== true && this.warnsWhenUnreadable && user && hasErrorCode(condition)) {
@@ -221,11 +244,6 @@ export abstract class ListService<T extends { id: string }> {
       return;
     }
     this.dispatchLoadListAction();
-  }
-
-  /** The device id the stamps carry: the user record's, else the device's, else one for this run. */
-  private deviceIdOf(user: User): string {
-    return user.deviceId || this.injector.get(DeviceService).deviceId || this.runDeviceId;
   }
 }
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { asyncScheduler, type SchedulerLike } from 'rxjs';
+import { asyncScheduler, defer, map, throttleTime, type MonoTypeOperatorFunction, type SchedulerLike } from 'rxjs';
 
 /**
  * The scheduler of the watch slow-downs (list stamps 10 s, category order 60 s). Tests provide a
@@ -12,3 +12,27 @@ export const THROTTLE_LEADING_AND_TRAILING = { leading: true, trailing: true } a
 
 export const LIST_STAMP_PERIOD_MS = 10_000;
 export const CATEGORY_ORDER_PERIOD_MS = 60_000;
+
+/** The time the list stamps carry: the device's clock. Tests give each device its own, skewed one. */
+export const STAMP_CLOCK = new InjectionToken<() => Date>('STAMP_CLOCK', { providedIn: 'root', factory: () => () => new Date() });
+
+/**
+ * The leading-and-trailing slow-down for yes/no values: a value passes at once when none passed
+ * in the last period; of the later ones one passes at the period's end, and it is true when any
+ * value of the period was true.
+ */
+export function throttleAnyTrue(periodMs: number, scheduler: SchedulerLike): MonoTypeOperatorFunction<boolean> {
+  return (source) =>
+    defer(() => {
+      let anyTrue = false;
+      return source.pipe(
+        map((value) => (anyTrue ||= value)),
+        throttleTime(periodMs, scheduler, THROTTLE_LEADING_AND_TRAILING),
+        map(() => {
+          const passed = anyTrue;
+          anyTrue = false;
+          return passed;
+        }),
+      );
+    });
+}

@@ -73,6 +73,26 @@ describe('the inventory detail form', () => {
   });
 
   it.each([
+    { field: 'quantity' as const, page: InventoryItemDetailPage },
+    { field: 'maxQuantity' as const, page: InventoryItemDetailPage },
+    { field: 'shopQuantity' as const, page: InventoryItemDetailPage },
+    { field: 'shopQuantity' as const, page: ShoppingItemDetailPage },
+  ])('refuses a negative $field on the $page.name with the form\'s message, and drops the banner once it is mended', async ({ field, page }) => {
+    const { form, actions, dismiss, save, messages, fixture } = await openForm(page, { name: 'Rice', category: 'Grains' });
+    form.form.controls[field].setValue(-1);
+    await save();
+    expect(actions).toEqual([]);
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(messages()).toEqual(['Please correct the validation errors.', 'Must not be negative.']);
+    form.form.controls[field].setValue(0);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(messages()).toEqual([]);
+    await save();
+    expect(dismiss).toHaveBeenCalled();
+  });
+
+  it.each([
     { title: 'a namesake in another category', item: {}, name: 'Milk', category: 'Bakery', saved: true },
     { title: 'a namesake in the same category', item: {}, name: 'Milk', category: 'Dairy', saved: false },
     { title: 'a name differing in case', item: {}, name: 'milk', category: 'Dairy', saved: true },
@@ -85,16 +105,16 @@ describe('the inventory detail form', () => {
     expect(actions.length > 0).toBe(saved);
   });
 
-  it('editing shows "Edit Item", loads an absent "is active" unticked and saves it false, keeping other members out of the update', async () => {
+  it('editing shows "Edit Item", loads an absent "is active" ticked (as the list shows it) and saves it true, keeping other members out of the update', async () => {
     const { actions, save, host } = await openForm(InventoryItemDetailPage, INVENTORY[0]);
     expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('Edit Item');
-    expect((host.querySelector('ion-checkbox.is-active') as HTMLIonCheckboxElement).checked).toBe(false);
+    expect((host.querySelector('ion-checkbox.is-active') as HTMLIonCheckboxElement).checked).toBe(true);
     expect(host.querySelector('price-history')).not.toBeNull();
     await save();
     expect(actions).toHaveLength(1);
     const update = actions[0] as Action & { item: InventoryItem };
     expect(update.type).toBe('[Inventory] Update Inventory Item');
-    expect(update.item).toMatchObject({ id: 'milk', isActive: false, maxQuantity: 1, stores: 'Market', location: 'Fridge' });
+    expect(update.item).toMatchObject({ id: 'milk', isActive: true, maxQuantity: 1, stores: 'Market', location: 'Fridge' });
     expect(update.item).not.toHaveProperty('storePrice');
   });
 
@@ -117,14 +137,14 @@ describe('the inventory detail form', () => {
     expect(off.actions[1]).toMatchObject({ item: { id: 'milk', quantity: 5 }, updateInventory: false, updateInventoryQuantity: false });
   });
 
-  it('new names from the boxes: stores added to the chosen ones, a unit as the chosen text, several joined by ","', async () => {
+  it('new names from the boxes: stores added to the chosen ones, a unit as the chosen text, of several the first', async () => {
     const { form, actions, save } = await openForm(InventoryItemDetailPage, { name: 'Tea', category: 'Drinks' });
     form.form.controls.stores.setValue(['Market']);
     form.addNewStore(['Market', 'Corner', 'Deli']);
     form.addNewUnit(['box']);
     form.addNewLocation(['Cellar', 'Attic']);
     await save();
-    expect(actions[0]).toMatchObject({ item: { stores: 'Market|Corner|Deli', unit: 'box', location: 'Cellar,Attic' } });
+    expect(actions[0]).toMatchObject({ item: { stores: 'Market|Corner|Deli', unit: 'box', location: 'Cellar' } });
   });
 
   it('takes the choice lists once: categories in order then the shopping-only ones, units and stores merged and sorted', async () => {

@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, Input, inject, signal, viewChild, type AfterViewInit, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
@@ -68,9 +69,9 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
       category: new FormControl<ChoiceValue>('', Validators.required),
     }),
     notes: new FormControl<string>('', { nonNullable: true }),
-    quantity: new FormControl<number>(0, { nonNullable: true }),
-    maxQuantity: new FormControl<number>(1, { nonNullable: true }),
-    shopQuantity: new FormControl<number>(0, { nonNullable: true }),
+    quantity: new FormControl<number>(0, { nonNullable: true, validators: Validators.min(0) }),
+    maxQuantity: new FormControl<number>(1, { nonNullable: true, validators: Validators.min(0) }),
+    shopQuantity: new FormControl<number>(0, { nonNullable: true, validators: Validators.min(0) }),
     unit: new FormControl<ChoiceValue>(''),
     stores: new FormControl<readonly string[]>([], { nonNullable: true }),
     location: new FormControl<ChoiceValue>(''),
@@ -104,6 +105,10 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // the banner goes once every error it stood for is mended
+    this.form.statusChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((status) => {
+      if (status === 'VALID' && this.errorMessage()) this.errorMessage.set('');
+    });
     if (this.exists) return;
     const timer = setTimeout(() => this.nameFields()?.focusName(), FOCUS_DELAY_MS);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
@@ -118,6 +123,10 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   }
   categoryMissing(): boolean {
     return this.submitted() && this.form.controls.nameCategoryGroup.controls.category.hasError('required');
+  }
+  /** A quantity below 0 (counts and amounts bought are never negative). */
+  isNegative(control: 'quantity' | 'maxQuantity' | 'shopQuantity'): boolean {
+    return this.submitted() && this.form.controls[control].hasError('min');
   }
 
   async saveItem(): Promise<void> {
@@ -154,13 +163,13 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   }
 
   addNewCategory(names: string[]): void {
-    this.form.controls.nameCategoryGroup.controls.category.setValue(oneOrMore(names));
+    this.form.controls.nameCategoryGroup.controls.category.setValue(firstName(names));
   }
   addNewUnit(names: string[]): void {
-    this.form.controls.unit.setValue(oneOrMore(names));
+    this.form.controls.unit.setValue(firstName(names));
   }
   addNewLocation(names: string[]): void {
-    this.form.controls.location.setValue(oneOrMore(names));
+    this.form.controls.location.setValue(firstName(names));
   }
   addNewStore(names: string[]): void {
     this.form.controls.stores.setValue(appendNewNames(this.form.controls.stores.value, names));
@@ -183,7 +192,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
     const entry = shoppingEntryOf(record, this.storePrice);
     this.store.dispatch(
       isOnList
-        ? shoppingActions.updateShoppingItem({ item: entry })
+        ? shoppingActions.updateShoppingItem({ item: entry, createMissing: true })
         : shoppingActions.deleteShoppingItem({ item: entry, updateInventory: false, updateInventoryQuantity: false }),
     );
   }
@@ -204,9 +213,9 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
 }
 
 /**
- * A one-choice field takes the single new name as its text (so the box shows it as chosen), and
- * several names as their list, which a save writes joined by ",".
+ * A one-choice field (category, unit, location) takes one new name: the first when several were
+ * entered, as mass change does (joining them would make one name of several).
  */
-function oneOrMore(names: string[]): ChoiceValue {
-  return names.length === 1 ? names[0] : names;
+function firstName(names: string[]): ChoiceValue {
+  return names[0] ?? '';
 }

@@ -36,7 +36,7 @@ describe('the detail form values', () => {
   });
 
   it.each([
-    { title: 'absent "is active" reads false', item: { id: '1', name: 'A' }, member: 'isActive', value: false },
+    { title: 'absent "is active" reads true, as in the list', item: { id: '1', name: 'A' }, member: 'isActive', value: true },
     { title: 'absent maximum reads 1', item: { id: '1', name: 'A' }, member: 'maxQuantity', value: 1 },
     { title: 'maximum 0 reads 1', item: { id: '1', name: 'A', maxQuantity: 0 }, member: 'maxQuantity', value: 1 },
     { title: 'stores split into names', item: { id: '1', name: 'A', stores: 'Market|Corner' }, member: 'stores', value: ['Market', 'Corner'] },

@@ -53,7 +53,8 @@ export function existingItemValues(item: DetailItem): ItemFormValues {
     stores: splitStores(item.stores),
     location: item.location ?? '',
     isForMensora: item.isForMensora ?? false,
-    isActive: item.isActive ?? false,
+    // the list's rule: absent counts as active
+    isActive: item.isActive !== false,
     needShopping: item.needShopping ?? false,
     expirationDate: readDate(item.expirationDate),
   };

@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import type { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import type { ActionSheetButton } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Store, type MemoizedSelector } from '@ngrx/store';
@@ -164,6 +165,31 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
   async massChange(): Promise<void> {
     const component = await this.screens.massChange();
     await this.helper.showModal(component, { originalItems$: this.store.select(this.selector), isShoppingList: this.isShoppingList });
+  }
+
+  /**
+   * A click on a row opens its detail form for a mouse, a pen or a keyboard (Enter or Space on
+   * the row's name); a tap on a touch screen keeps the row as it is (its actions are a swipe
+   * away). A row whose actions are swiped open closes instead.
+   */
+  async openFromRow(item: T, event: Event, row?: IonItemSliding): Promise<void> {
+    if ((event as PointerEvent).pointerType === 'touch') return;
+    if (row && (await row.getOpenAmount()) !== 0) {
+      void row.close();
+      return;
+    }
+    await this.editItem(item, row);
+  }
+
+  /** The row's actions in a sheet headed by the item's name: edit, the screen's own, delete. */
+  protected showActionsOf(item: T, row: IonItemSliding | undefined, own: readonly ActionSheetButton[]): Promise<HTMLIonActionSheetElement> {
+    void row?.close();
+    return this.helper.showActionSheet(item.name ?? '', [
+      { text: 's_edit', icon: 'create', handler: () => void this.editItem(item, row) },
+      ...own,
+      { text: 's_delete', icon: 'trash', role: 'destructive', handler: () => this.deleteItem(item, row) },
+      { text: 's_cancel', icon: 'close', role: 'cancel' },
+    ]);
   }
 
   showWarning(): void {

@@ -49,6 +49,14 @@ export class CloudDatabase {
     return defer(() => from(this.db.patch(this.db.node(path), members)));
   }
 
+  /**
+   * The same update, applied only when the node exists (checked and written in one transaction):
+   * true when written, false when the node was gone and nothing was written.
+   */
+  updateIfExists$(path: string, members: Record<string, WriteValue>): Observable<boolean> {
+    return defer(() => from(this.db.patch(this.db.node(path), members, { ifExists: true }).then(({ applied }) => applied)));
+  }
+
   remove$(path: string): Observable<void> {
     return defer(() => from(this.db.remove(this.db.node(path))));
   }

@@ -186,14 +186,29 @@ export class HelperService {
     saveText = 's_save',
     placeholder = '',
     inputType: SingleEditInputType = 'text',
+    validate?: (values: Record<string, string>) => string | null,
   ): Promise<HTMLIonAlertElement> {
     const input: AlertInput = { name: inputName, type: inputType, value, placeholder: this.text(placeholder) };
-    const alert = await this.presentAlert({
+    const alert: HTMLIonAlertElement = await this.presentAlert({
       message: this.text(message),
       inputs: [input],
+      cssClass: 'single-edit',
       buttons: [
         { text: this.text('s_cancel'), role: 'cancel' },
-        { text: this.text(saveText), handler: (values: Record<string, string>) => void saveAction(values) },
+        {
+          text: this.text(saveText),
+          handler: (values: Record<string, string>) => {
+            // a refused value keeps the dialog open, with the reason above the field
+            const problem = validate?.(values) ?? null;
+            if (problem !== null) {
+              alert.subHeader = this.text(problem);
+              focusFirstField(alert);
+              return false;
+            }
+            void saveAction(values);
+            return true;
+          },
+        },
       ],
     });
     focusFirstField(alert);
@@ -332,7 +347,7 @@ export class HelperService {
     return { text: this.text('s_ok'), handler: action ? runLater(action) : undefined };
   }
 
-  private async presentAlert(options: { header?: string; subHeader?: string; message: string; inputs?: AlertInput[]; buttons: AlertButton[] }): Promise<HTMLIonAlertElement> {
+  private async presentAlert(options: { header?: string; subHeader?: string; message: string; inputs?: AlertInput[]; buttons: AlertButton[]; cssClass?: string }): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create(options);
     alert.style.whiteSpace = 'pre-line';
     await alert.present();

@@ -22,8 +22,9 @@ class RecordingMail {
   }
 }
 
+/** The maker's links (the landing page's own way to sign in is not one of them). */
 function links(host: HTMLElement): string[] {
-  return Array.from(host.querySelectorAll('ion-card a, article a'), textOf);
+  return Array.from(host.querySelectorAll('ion-card a, article a'), (a) => (a.closest('.call-to-action') ? null : textOf(a))).filter((text) => text !== null);
 }
 
 describe('landing page', () => {
@@ -42,7 +43,7 @@ describe('landing page', () => {
     expect(textOf(host.querySelector('ion-title'))).toBe('Mensora');
     expect(host.querySelector('ion-header ion-menu-button')).not.toBeNull();
     expect(textOf(host.querySelector('ion-card-title'))).toBe('Mensora');
-    expect(host.querySelector('img.logo')?.getAttribute('src')).toBe('assets/icon/logo.svg');
+    expect(host.querySelector('img.logo')?.getAttribute('src')).toBe('assets/icon/logo-mark.svg');
     expect(host.querySelectorAll('.features li')).toHaveLength(6);
     expect(textOf(host.querySelector('.notice'))).toContain(`© ${new Date().getFullYear()} Mensora`);
     expect(links(host)).toEqual(['mensora.example.com', 'Contact Us', 'Privacy Policy']);
@@ -63,6 +64,21 @@ describe('landing page', () => {
     await vi.waitFor(() => expect(router.url).toBe('/login/signup'));
     Array.from(host.querySelectorAll<HTMLElement>('.links a')).find((a) => textOf(a) === 'Privacy Policy')?.click();
     await vi.waitFor(() => expect(router.url).toBe('/privacy-policy'));
+  });
+
+  it('calls the visitor to sign up under the introduction, and offers the sign-in to those with an account', async () => {
+    const { host, router } = await renderScreen(PublicPage, { startUrl: '/public' });
+    const signUp = host.querySelector<HTMLElement>('.call-to-action ion-button');
+    expect(textOf(signUp)).toBe('Create a new account');
+    signUp?.click();
+    await vi.waitFor(() => expect(router.url).toBe('/login/signup'));
+    const login = host.querySelector<HTMLAnchorElement>('.call-to-action a');
+    expect(host.querySelector('.have-account')?.textContent?.trim()).toBe('Already have an account?\u00a0Login');
+    expect(login?.getAttribute('href')).toBe('/login');
+    login?.click();
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
+    // the name stands in the title bar and as the card's title; the logo beside it carries no second one
+    expect(textOf(host.querySelector('.intro'))).not.toContain('Mensora');
   });
 });
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { EMPTY, Subscription, catchError, distinctUntilChanged, filter, map, of, switchMap, take, type Observable } from 'rxjs';
+import { EMPTY, Subscription, catchError, distinctUntilChanged, exhaustMap, filter, map, of, switchMap, take, type Observable } from 'rxjs';
 import { AuthService } from '../accounts/auth.service';
 import { userMemberPath } from '../cloud/database-paths';
 import { DishListService } from '../cloud/dish-list.service';
@@ -80,10 +80,11 @@ export class SessionFlowService {
   private vanishedAccount$(uid: string): Observable<User> {
     return this.auth.doesUserExists$(uid).pipe(
       filter((exists) => !exists),
-      take(1),
       // a failing read (the deleted account's connection was closed) confirms it as well
-      switchMap(() => this.db.read$(userMemberPath(uid, 'uid')).pipe(map(isAbsent), catchError(() => of(true)))),
-      filter((vanished) => vanished),
+      exhaustMap(() => this.db.read$(userMemberPath(uid, 'uid')).pipe(map(isAbsent), catchError(() => of(true)))),
+      // this device deleting its own account removes the record first; a refused deletion writes it back
+      filter((vanished) => vanished && !this.auth.deletingAccount),
+      take(1),
       switchMap(() => this.currentUsers$().pipe(take(1))),
       filter((user) => user.uid === uid),
       catchError((error: unknown) => {

@@ -93,7 +93,7 @@ describe('translation tables', () => {
 
   it('give prompt groups a title and a message, and the two-choice group its options', () => {
     const groups = Object.entries(table('en-US')['g_prompts'] as Table);
-    expect(groups.length).toBe(23);
+    expect(groups.length).toBe(26);
     for (const [name, group] of groups) expect(Object.keys(group as Table), name).toEqual(expect.arrayContaining(['s_title', 's_message']));
     expect(table('en-US')['g_prompts']).toMatchObject({ g_storeMassChange: { s_option1: 'Replace', s_option2: 'Add' } });
   });

@@ -7,6 +7,7 @@ import { InventoryEffects } from './inventory/inventory.effects';
 import { inventoryFeature } from './inventory/inventory.reducer';
 import { ListSetEffects } from './list-set/list-set.effects';
 import { listSetFeature } from './list-set/list-set.reducer';
+import { PlannerEffects } from './planner/planner.effects';
 import { plannerFeature } from './planner/planner.reducer';
 import { ShoppingEffects } from './shopping/shopping.effects';
 import { shoppingFeature } from './shopping/shopping.reducer';
@@ -28,5 +29,5 @@ export const appReducers = {
 
 export function provideAppStore(): EnvironmentProviders[] {
   // Effect groups join here as they are built.
-  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects, UserEffects)];
+  return [provideStore(appReducers), provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects, UserEffects, PlannerEffects)];
 }

@@ -94,6 +94,35 @@ describe('inventory and shopping follow-ups', () => {
   });
 });
 
+describe('an update of an entry that another device removed', () => {
+  it.each([
+    ['a tick of a bought shopping entry', 'shoppingList' as const],
+    ['an edit of a deleted inventory item', 'inventoryList' as const],
+  ])('%s does not create it again, and the store drops it', async (_case, listType) => {
+    const { account, bed } = await signedInDevice();
+    const other = await account.anotherDevice();
+    const isShopping = listType === 'shoppingList';
+    bed.store.dispatch(isShopping ? shoppingActions.addShoppingItem({ item: { name: 'Milk', shopQuantity: 2 } }) : inventoryActions.addInventoryItem({ item: { name: 'Milk', quantity: 1 } }));
+    const { item } = isShopping ? await nextOfType(bed, shoppingActions.addShoppingItemSuccess) : await nextOfType(bed, inventoryActions.addInventoryItemSuccess);
+    await other.database.remove(other.database.node(listItemPath(account.uid, listType, item.id)));
+
+    const mark = bed.actions.length;
+    bed.store.dispatch(isShopping ? shoppingActions.updateShoppingItem({ item: { id: item.id, isChecked: true } }) : inventoryActions.updateInventoryItem({ item: { id: item.id, notes: 'x' } }));
+    if (isShopping) await nextOfType(bed, shoppingActions.deleteShoppingItemSuccess, mark);
+    else await nextOfType(bed, inventoryActions.deleteInventoryItemSuccess, mark);
+
+    expect(await read(account.database, listItemsPath(account.uid, listType))).toBeNull();
+    expect(await storeValue(bed, isShopping ? selectShoppingList : selectInventoryList)).toEqual([]);
+  });
+
+  it('putting an item on the shopping list still creates its entry under the item id', async () => {
+    const { account, bed } = await signedInDevice();
+    bed.store.dispatch(shoppingActions.updateShoppingItem({ item: { id: 'inventory-id', name: 'Rice', shopQuantity: 1 }, createMissing: true }));
+    await nextOfType(bed, shoppingActions.updateShoppingItemSuccess);
+    expect(await read(account.database, listItemPath(account.uid, 'shoppingList', 'inventory-id'))).toEqual({ id: 'inventory-id', name: 'Rice', shopQuantity: 1 });
+  });
+});
+
 describe('list effects', () => {
   it('a failed operation ends in its Fail action and the effect keeps listening', async () => {
     const { bed } = await signedInDevice();

@@ -31,3 +31,8 @@ export function removeById<T extends WithId>(list: readonly T[], id: string): T[
 export function copyWith<T extends object, M extends object>(entry: T, members: M): T & M {
   return Object.assign({}, entry, members);
 }
+
+/** Whether a failed update found its entry gone (another device removed it): the store then drops it too. */
+export function isEntryGone(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'NOT_FOUND';
+}

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
 import { Store, provideStore } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
-import { filter, firstValueFrom, of } from 'rxjs';
+import { filter, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../../testing/cloud-test-server';
 import type { User } from '../../model/user';
@@ -141,6 +141,10 @@ describe('personal information', () => {
     expect((refused.querySelector('input') as HTMLInputElement).value).toBe(ann.email);
     await answer(refused, 'Save', taken.email);
     await vi.waitFor(() => expect(failures).toHaveBeenCalledWith('AuthService - updateEmail$ - err', expect.objectContaining({ code: 'email-already-in-use' })));
+    const said = await shownAlert();
+    expect(alertText(said).title).toBe('Email');
+    expect(alertText(said).message).not.toBe('');
+    await answer(said, 'OK');
     expect(await read(ann, `users/${ann.uid}/email`)).toBe(ann.email);
 
     const fresh = `Ann.New-${Date.now()}@Example.org`;
@@ -148,6 +152,18 @@ describe('personal information', () => {
     await answer(await shownAlert(), 'Save', `${fresh}`);
     await vi.waitFor(async () => expect(await read(ann, `users/${ann.uid}/email`)).toBe(fresh.toLowerCase()));
     expect(ann.session.user?.email).toBe(fresh.toLowerCase());
+  });
+
+  it('an e-mail change past the recent sign-in window tells the user to sign in again', async () => {
+    const ann = await withRecord('Ann');
+    const { host } = await openScreen(ann);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // the server answers so when the last sign-in is older than 5 minutes
+    vi.spyOn(TestBed.inject(AuthService), 'updateEmail$').mockReturnValue(throwError(() => ({ code: 'recent-sign-in-required', message: 'sign in again' })));
+    tap(host, '[data-test="email"]');
+    await answer(await shownAlert(), 'Save', 'ann.other@example.org');
+    expect(alertText(await shownAlert())).toEqual({ title: 'Sign In Again', message: expect.stringContaining('recent sign-in') });
+    expect(await read(ann, `users/${ann.uid}/email`)).toBe(ann.email);
   });
 
   it('a password change reports the outcome under "Update Password"', async () => {
@@ -217,6 +233,25 @@ describe('the default list set', () => {
       { ...own, isDefault: false },
       { createdBy: ann.uid, name: "Ann's Lists", isDefault: true },
     ]);
+  });
+});
+
+describe('changing the display name', () => {
+  it('refuses a blank name and keeps the dialog open with the reason; a real name is stored trimmed', async () => {
+    const ann = await withRecord('Ann');
+    const { host } = await openScreen(ann);
+    tap(host, '[data-test="display-name"]');
+    const dialog = await shownAlert();
+    const input = dialog.querySelector('input') as HTMLInputElement;
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    Array.from(dialog.querySelectorAll<HTMLButtonElement>('button.alert-button')).find((each) => each.textContent?.trim() === 'Save')?.click();
+    await vi.waitFor(() => expect(dialog.querySelector('.alert-sub-title')?.textContent).toBe('Enter a display name.'));
+    expect(dialog.isConnected).toBe(true);
+    expect(await read(ann, `users/${ann.uid}/displayName`)).toBe('Ann');
+
+    await answer(dialog, 'Save', '  Annie ');
+    await vi.waitFor(async () => expect(await read(ann, `users/${ann.uid}/displayName`)).toBe('Annie'));
   });
 });
 

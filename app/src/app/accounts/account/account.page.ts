@@ -29,6 +29,7 @@ import { templateActions } from '../../store/templates/templates.actions';
 import { selectTemplateLanguages } from '../../store/templates/templates.selectors';
 import { userActions } from '../../store/user/user.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
+import { authFailureMessage } from '../../platform/auth-session';
 import { AuthService } from '../auth.service';
 import { SharingSectionComponent } from '../sharing/sharing-section.component';
 import { AccountRemoval } from './account-removal';
@@ -154,9 +155,17 @@ export class AccountPage {
   // ── personal information (e-mail sign-ups only) ─────────────────────────────────────────
 
   protected editDisplayName(user: User): void {
-    void this.helper.showSingleEditModal('displayName', 's_displayName', user.displayName ?? '', (values) => {
-      this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue: values['displayName'] ?? '' }));
-    }, 's_save', 's_displayNamePlaceholder');
+    const nameOf = (values: Record<string, string>) => (values['displayName'] ?? '').trim();
+    void this.helper.showSingleEditModal(
+      'displayName',
+      's_displayName',
+      user.displayName ?? '',
+      (values) => this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'displayName', fieldValue: nameOf(values) })),
+      's_save',
+      's_displayNamePlaceholder',
+      'text',
+      (values) => (nameOf(values) === '' ? 's_displayNameRequired' : null),
+    );
   }
 
   protected editEmail(user: User): void {
@@ -165,7 +174,12 @@ export class AccountPage {
       // the record follows only an address the sign-in service took (it stores it trimmed and lower-cased)
       firstValueFrom(this.auth.updateEmail$(email), { defaultValue: undefined }).then(
         () => this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'email', fieldValue: email.trim().toLowerCase() })),
-        (error: unknown) => console.error('AuthService - updateEmail$ - err', error),
+        (error: unknown) => {
+          console.error('AuthService - updateEmail$ - err', error);
+          // a failure is said, never silent: past the recent sign-in window the user is told to sign in again
+          if ((error as { code?: unknown } | null)?.code === 'recent-sign-in-required') void this.helper.showWarning('g_changeEmailSignIn');
+          else void this.helper.showWarning('s_email', authFailureMessage(error));
+        },
       );
     }, 's_save', 's_emailPlaceholder');
   }
@@ -188,7 +202,10 @@ export class AccountPage {
       return;
     }
     void this.helper.showConfirm('g_deleteAccount', () => {
-      this.removal.deleteAccount(user).catch((error: unknown) => console.error('AccountPage - deleteAccount - err', error));
+      this.removal.deleteAccount(user).catch((error: unknown) => {
+        console.error('AccountPage - deleteAccount - err', error);
+        void this.helper.showWarning('g_deleteAccountFailed', authFailureMessage(error));
+      });
     });
   }
 }

@@ -10,6 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppConfigService } from '../../platform/app-config';
+import { providersShown } from '../provider-sign-in/providers-shown';
 import { DeviceService } from '../../shell/device.service';
 import { HelperService } from '../../shell/helper.service';
 import { AuthService } from '../auth.service';
@@ -29,6 +31,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
 
   readonly showAppleSignIn = !inject(DeviceService).isAndroid;
+  readonly providers = providersShown(inject(AppConfigService).config, this.showAppleSignIn);
   /** Any non-empty text passes: judging the address is the sign-in service's job. */
   readonly loginForm = inject(NonNullableFormBuilder).group({
     email: ['', Validators.required],

@@ -18,6 +18,7 @@ export class ProviderSignInComponent {
   private readonly auth = inject(AuthService);
   private readonly helper = inject(HelperService);
 
+  readonly showGoogle = input(true);
   readonly showAppleSignIn = input(true);
 
   private readonly googleState = signal<GoogleButtonState>('normal');

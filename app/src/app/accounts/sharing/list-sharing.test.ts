@@ -125,6 +125,29 @@ describe('answering an invitation', () => {
     await expect(read(bo, `listSets/${ann.uid}/categoryPositions`)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 
+  it("accepting two invitations at once keeps both list sets, and neither invitation comes back", async () => {
+    const { ann, bo } = await invitation();
+    const carl = await withRecord('Carl', { sentRequests: [linkTo(bo, 'Bo')] });
+    await bo.database.patch(bo.database.node(`users/${bo.uid}`), { pendingRequests: [linkTo(ann, 'Ann'), linkTo(carl, 'Carl')] });
+    const ownOfBo = (await listOf(bo, 'myListSets'))[0];
+    const sharing = await sharingFor(bo);
+
+    await expect(Promise.all([sharing.accept(linkTo(ann, 'Ann')), sharing.accept(linkTo(carl, 'Carl'))])).resolves.toEqual(['accepted', 'accepted']);
+
+    expect(await listOf(bo, 'myListSets')).toEqual([ownOfBo, { createdBy: ann.uid, name: "Ann's Lists", isDefault: false }, { createdBy: carl.uid, name: "Carl's Lists", isDefault: false }]);
+    expect(await listOf(bo, 'pendingRequests')).toEqual([]);
+  });
+
+  it('an invitation that arrives while a decline is written is kept', async () => {
+    const { ann, bo } = await invitation();
+    const carl = await withRecord('Carl');
+    const sharing = await sharingFor(bo);
+    const declined = sharing.decline(linkTo(ann, 'Ann'));
+    await carl.database.patch(carl.database.node(`users/${bo.uid}`), { [`pendingRequests/${'-carl-invites-now'}`]: linkTo(carl, 'Carl') });
+    await declined;
+    expect(await listOf(bo, 'pendingRequests')).toEqual([linkTo(carl, 'Carl')]);
+  });
+
   it('declining removes the invitation from both records', async () => {
     const { ann, bo } = await invitation();
     await (await sharingFor(bo)).decline(linkTo(ann, 'Ann'));

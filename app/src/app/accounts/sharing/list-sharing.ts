@@ -2,11 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { filter, firstValueFrom, lastValueFrom, take, type Observable } from 'rxjs';
 import type { User, UserLink } from '../../model/user';
-import { userActions } from '../../store/user/user.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { AuthService } from '../auth.service';
+import { SharingWrites } from '../sharing-writes';
+import { keysNaming } from '../sharing-members';
 import { ownerNameOf } from '../user-record';
-import { withLinkAdded, withListSetAdded, withoutLinksOf } from './sharing-lists';
+import { sharedListSetName } from './sharing-lists';
 
 export type InviteOutcome = 'invited' | 'no-user' | 'own-address';
 export type AcceptOutcome = 'accepted' | 'no-longer-valid';
@@ -16,25 +17,47 @@ type SharingList = 'sentRequests' | 'pendingRequests' | 'sharedWith' | 'myListSe
 /**
  * The steps of sharing a list set, between the signed-in user and one other user.
  *
- * The own record changes through "[User] Update User Field", one sharing member per write: a
- * whole-record write from the store's copy would put back what the other party wrote into this
- * record a moment earlier (an invitation, an acceptance). The other party's record changes
- * through AuthService's entry writes, which name only the entries about the signed-in user.
- * Every step resolves when the other party's record has been written.
+ * One step runs at a time (two acceptances at once would otherwise each start from the same
+ * lists). Both records change by key: an entry is added under a new key, and entries are removed
+ * by their keys after a fresh read, so what the other party wrote into the lists meanwhile (an
+ * invitation, an acceptance) stays. The store's user follows the record's watch. Every step
+ * resolves when both records have been written.
  */
 @Injectable({ providedIn: 'root' })
 export class ListSharing {
   private readonly store = inject(Store);
   private readonly auth = inject(AuthService);
+  private readonly writes = inject(SharingWrites);
+  private queue: Promise<unknown> = Promise.resolve();
 
   /** Invites the user with the address (trimmed and lower-cased by the look-up); the first match is the invitee. */
-  async invite(email: string): Promise<InviteOutcome> {
+  invite(email: string): Promise<InviteOutcome> {
+    return this.oneAtATime(() => this.inviteNow(email));
+  }
+
+  accept(invitation: UserLink): Promise<AcceptOutcome> {
+    return this.oneAtATime(() => this.acceptNow(invitation));
+  }
+
+  decline(invitation: UserLink): Promise<void> {
+    return this.oneAtATime(() => this.declineNow(invitation));
+  }
+
+  withdraw(invitation: UserLink): Promise<void> {
+    return this.oneAtATime(() => this.withdrawNow(invitation));
+  }
+
+  stopSharing(share: UserLink): Promise<void> {
+    return this.oneAtATime(() => this.stopSharingNow(share));
+  }
+
+  private async inviteNow(email: string): Promise<InviteOutcome> {
     const [invitee] = await firstValueFrom(this.auth.findUserByEmail$(email));
     if (!invitee || typeof invitee.uid !== 'string') return 'no-user';
     const user = await this.currentUser();
     // sharing with oneself would name the own list set twice, and stopping it would drop the own entry
     if (invitee.uid === user.uid) return 'own-address';
-    this.write(user, 'sentRequests', withLinkAdded(user.sentRequests, { uid: invitee.uid, name: ownerNameOf(invitee) }));
+    await this.add(user, 'sentRequests', { uid: invitee.uid, name: ownerNameOf(invitee) });
     await lastValueFrom(this.auth.addPendingRequest$(invitee.uid, { uid: user.uid, name: user.displayName ?? '' }));
     return 'invited';
   }
@@ -45,37 +68,52 @@ export class ListSharing {
    * meanwhile, or whose inviter is gone, can no longer be accepted: it is removed and the caller
    * tells the user.
    */
-  async accept(invitation: UserLink): Promise<AcceptOutcome> {
+  private async acceptNow(invitation: UserLink): Promise<AcceptOutcome> {
     const inviter = await firstValueFrom(this.auth.findUserById$(invitation.uid));
     const accepted = inviter !== null && (await lastValueFrom(this.auth.acceptInvitation$(invitation.uid)));
     const user = await this.currentUser();
-    if (inviter && accepted) this.write(user, 'myListSets', withListSetAdded(user.myListSets, invitation.uid, ownerNameOf(inviter)));
-    this.write(user, 'pendingRequests', withoutLinksOf(user.pendingRequests, invitation.uid));
+    if (inviter && accepted) {
+      const named = keysNaming(await lastValueFrom(this.writes.readList$(user.uid, 'myListSets')), 'createdBy', invitation.uid);
+      if (named.length === 0) await this.add(user, 'myListSets', { createdBy: invitation.uid, name: sharedListSetName(ownerNameOf(inviter)), isDefault: false });
+    }
+    await this.remove(user, 'pendingRequests', invitation.uid);
     return accepted ? 'accepted' : 'no-longer-valid';
   }
 
   /** The own invitation goes first; the inviter's record loses its entries about this user when it still exists. */
-  async decline(invitation: UserLink): Promise<void> {
+  private async declineNow(invitation: UserLink): Promise<void> {
     const user = await this.currentUser();
-    this.write(user, 'pendingRequests', withoutLinksOf(user.pendingRequests, invitation.uid));
+    await this.remove(user, 'pendingRequests', invitation.uid);
     await lastValueFrom(this.auth.removeSentRequest$(invitation.uid));
   }
 
-  async withdraw(invitation: UserLink): Promise<void> {
+  private async withdrawNow(invitation: UserLink): Promise<void> {
     const user = await this.currentUser();
-    this.write(user, 'sentRequests', withoutLinksOf(user.sentRequests, invitation.uid));
+    await this.remove(user, 'sentRequests', invitation.uid);
     await lastValueFrom(this.auth.removePendingRequest$(invitation.uid));
   }
 
   /** The other user leaves `sharedWith` (which ends his access at once) and loses this user's list set. */
-  async stopSharing(share: UserLink): Promise<void> {
+  private async stopSharingNow(share: UserLink): Promise<void> {
     const user = await this.currentUser();
-    this.write(user, 'sharedWith', withoutLinksOf(user.sharedWith, share.uid));
+    await this.remove(user, 'sharedWith', share.uid);
     await lastValueFrom(this.auth.removeSharedListSet$(share.uid));
   }
 
-  private write(user: User, fieldName: SharingList, fieldValue: readonly object[]): void {
-    this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName, fieldValue: [...fieldValue] }));
+  private add(user: User, list: SharingList, entry: Record<string, string | boolean>): Promise<void> {
+    return lastValueFrom(this.writes.addEntry$(user.uid, list, entry), { defaultValue: undefined });
+  }
+
+  /** Every entry about `uid` leaves the own list (an invitation sent twice leaves both). */
+  private remove(user: User, list: SharingList, uid: string): Promise<void> {
+    return lastValueFrom(this.writes.removeEntries$(user.uid, list, 'uid', uid), { defaultValue: undefined });
+  }
+
+  /** Runs the step after the ones started before it have ended (failed ones too). */
+  private oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private currentUser(): Promise<User> {

@@ -12,6 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppConfigService } from '../../platform/app-config';
+import { providersShown } from '../provider-sign-in/providers-shown';
 import { DeviceService } from '../../shell/device.service';
 import { AuthService } from '../auth.service';
 import { ProviderSignInComponent } from '../provider-sign-in/provider-sign-in.component';
@@ -31,6 +33,7 @@ export class SignupPage {
   private readonly router = inject(Router);
 
   readonly showAppleSignIn = !inject(DeviceService).isAndroid;
+  readonly providers = providersShown(inject(AppConfigService).config, this.showAppleSignIn);
   readonly signupForm = inject(NonNullableFormBuilder).group({
     username: ['', Validators.required],
     email: ['', [Validators.required, emailForm]],

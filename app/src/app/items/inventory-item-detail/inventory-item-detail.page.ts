@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, save } from 'ionicons/icons';
+import { arrowBackOutline, saveOutline } from 'ionicons/icons';
 import { ComboBoxComponent } from '../combo-box/combo-box.component';
 import { DatetimePickerComponent } from '../datetime-picker/datetime-picker.component';
 import { ItemDetailBase } from '../item-detail-base';
@@ -41,6 +41,6 @@ export class InventoryItemDetailPage extends ItemDetailBase {
 
   constructor() {
     super();
-    addIcons({ arrowBack, save });
+    addIcons({ arrowBackOutline, saveOutline });
   }
 }

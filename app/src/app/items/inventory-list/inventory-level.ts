@@ -12,6 +12,15 @@ export const LEVEL_CHOICES: readonly { percent: number; icon: LevelIcon; lo: num
   { percent: 0, icon: 'empty.svg', lo: 0, hi: 5 },
 ];
 
+/** The translation key of a level picture's alternative text ("Level: half"). */
+export const LEVEL_TEXT_KEYS: Readonly<Record<LevelIcon, string>> = {
+  'full.svg': 's_levelFull',
+  'near_full.svg': 's_levelNearFull',
+  'half.svg': 's_levelHalf',
+  'near_empty.svg': 's_levelNearEmpty',
+  'empty.svg': 's_levelEmpty',
+};
+
 /** 100 × quantity ÷ maximum, unrounded; an absent maximum counts as 1 (a missing quantity as 0). */
 export function levelPercent(item: Pick<InventoryItem, 'quantity' | 'maxQuantity'>): number {
   const max = item.maxQuantity ?? 1;
@@ -63,7 +72,8 @@ export function levelOutcome(before: InventoryItem, copy: InventoryItem): LevelO
   const wasNeeded = before.needShopping === true;
   const isNeeded = copy.needShopping === true;
   if (isNeeded && !wasNeeded) {
-    const inventory: InventoryItem = { ...copy, shopQuantity: copy.maxQuantity };
+    // the level rule: an absent or zero maximum counts as 1
+    const inventory: InventoryItem = { ...copy, shopQuantity: copy.maxQuantity || 1 };
     const shopping: ShoppingItem = {
       id: inventory.id,
       name: inventory.name,

@@ -139,4 +139,46 @@ describe('inventory list screen', () => {
     await new Promise<void>((resolve) => queueMicrotask(resolve));
     expect(dispatched).toEqual(actions);
   });
+
+  it('names each level picture by its meaning, not its file', async () => {
+    const { host } = await openScreen();
+    const alt = (name: string) => host.querySelector(`ion-item.item[data-name="${name}"] img.level`)?.getAttribute('alt');
+    expect([alt('Milk'), alt('Bread')]).toEqual(['Level: nearly full', 'Level: full']);
+  });
+
+  it('says when a search finds nothing and offers the searched name as a new item', async () => {
+    const { screen, fixture, host } = await openScreen();
+    expect(host.querySelector('[data-test="empty-inventory"]')).toBeNull();
+    screen.onSearch('quinoa');
+    await fixture.whenStable();
+    expect(screen.rows()).toEqual([]);
+    const empty = host.querySelector('[data-test="empty-inventory"]');
+    expect(textOf(empty?.querySelector('h2') ?? null)).toBe('No item matches \u201cquinoa\u201d.');
+    expect(textOf(empty?.querySelector('[data-test="add-searched"]') ?? null)).toBe('Add \u201cquinoa\u201d');
+    const addItem = vi.spyOn(screen, 'addItem').mockResolvedValue();
+    (empty?.querySelector('[data-test="add-searched"]') as HTMLElement).click();
+    expect(addItem).toHaveBeenCalledWith('quinoa');
+  });
+
+  it.each([
+    { pointer: 'mouse', opens: true },
+    { pointer: 'pen', opens: true },
+    { pointer: '', opens: true },
+    { pointer: 'touch', opens: false },
+  ])('a click on a row from "$pointer" opens its form: $opens', async ({ pointer, opens }) => {
+    const { screen } = await openScreen();
+    const editItem = vi.spyOn(screen, 'editItem').mockResolvedValue();
+    const row = { getOpenAmount: () => Promise.resolve(0), close: vi.fn(() => Promise.resolve()) };
+    await screen.openFromRow(ITEMS[0], Object.assign(new MouseEvent('click'), { pointerType: pointer }), row as never);
+    expect(editItem.mock.calls.length).toBe(opens ? 1 : 0);
+  });
+
+  it('a click on a row swiped open closes it instead of opening the form', async () => {
+    const { screen } = await openScreen();
+    const editItem = vi.spyOn(screen, 'editItem').mockResolvedValue();
+    const row = { getOpenAmount: () => Promise.resolve(120), close: vi.fn(() => Promise.resolve()) };
+    await screen.openFromRow(ITEMS[0], Object.assign(new MouseEvent('click'), { pointerType: 'mouse' }), row as never);
+    expect(editItem).not.toHaveBeenCalled();
+    expect(row.close).toHaveBeenCalled();
+  });
 });

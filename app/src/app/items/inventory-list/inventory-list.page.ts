@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowUp, checkmark, chevronDown, chevronUp, create, download, ellipsisVertical, eye, eyeOff, list, notifications, reader, refresh, search, trash } from 'ionicons/icons';
+import { add, addOutline, albums, arrowUp, checkmark, chevronDown, chevronUp, close, create, download, ellipsisHorizontal, ellipsisVerticalOutline, eye, eyeOff, fileTrayOutline, listOutline, notificationsOutline, readerOutline, refresh, searchOutline, trash } from 'ionicons/icons';
 import { filter, first, switchMap } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
 import { ListSetService } from '../../cloud/list-set.service';
@@ -28,7 +28,7 @@ import type { TemplateItem } from '../../model/template';
 import type { User } from '../../model/user';
 import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
 import { inventoryActions } from '../../store/inventory/inventory.actions';
-import { selectInventoryItems } from '../../store/inventory/inventory.selectors';
+import { selectInventoryIsLoading, selectInventoryItems } from '../../store/inventory/inventory.selectors';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { ItemListPageBase, type ItemSelector } from '../item-list-page-base';
@@ -37,7 +37,8 @@ import { LoadingStatusComponent } from '../loading-status/loading-status.compone
 import { PressDirective } from '../press.directive';
 import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
-import { getInventoryLevelIcon, ICON_PATH, levelOutcome } from './inventory-level';
+import { getInventoryLevelIcon, ICON_PATH, LEVEL_TEXT_KEYS, levelOutcome, type LevelIcon } from './inventory-level';
+import { activeToggleAction, levelChangeActions } from '../../store/list-changes';
 import { InventoryLevelComponent } from './inventory-level/inventory-level.component';
 
 export const ROW_HEIGHT_PX = 56;
@@ -85,6 +86,7 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   /** The reference for expiry; not advanced while the screen stays open. */
   readonly today = new Date();
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
+  readonly isLoading = toSignal(this.store.select(selectInventoryIsLoading), { initialValue: false });
   private readonly allItems = toSignal(this.store.select(selectInventoryItems), { initialValue: [] as InventoryItem[] });
   /** Every expired item of the list, inactive ones and those hidden by the search included. */
   readonly expiredItems = computed(() => this.allItems().filter((item) => isExpired(item, this.today)));
@@ -96,7 +98,7 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
 
   constructor() {
     super();
-    addIcons({ add, albums, arrowUp, checkmark, chevronDown, chevronUp, create, download, ellipsisVertical, eye, eyeOff, list, notifications, reader, refresh, search, trash });
+    addIcons({ add, addOutline, albums, arrowUp, checkmark, chevronDown, chevronUp, close, create, download, ellipsisHorizontal, ellipsisVerticalOutline, eye, eyeOff, fileTrayOutline, listOutline, notificationsOutline, readerOutline, refresh, searchOutline, trash });
   }
 
   ngAfterViewInit(): void {
@@ -110,6 +112,18 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
 
   itemAt(row: unknown): InventoryItem {
     return row as InventoryItem;
+  }
+
+  levelText(icon: LevelIcon): string {
+    return LEVEL_TEXT_KEYS[icon];
+  }
+
+  /** Edit, hide or show, delete: the swipe actions, for a mouse or a keyboard. */
+  showRowActions(item: InventoryItem, row?: IonItemSliding): void {
+    const active = this.isActive(item);
+    void this.showActionsOf(item, row, [
+      { text: `${this.helper.getString(active ? 's_hide' : 's_show')} ${this.helper.getString('s_item')}`, icon: active ? 'eye-off' : 'eye', handler: () => this.toggleActive(item, row) },
+    ]);
   }
 
   isExpired(item: InventoryItem): boolean {
@@ -131,30 +145,16 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   }
 
   toggleActive(item: InventoryItem, row?: IonItemSliding): void {
-    this.store.dispatch(inventoryActions.updateInventoryItem({ item: { ...item, isActive: !this.isActive(item) } }));
+    this.store.dispatch(activeToggleAction(item, !this.isActive(item)));
     void row?.close();
   }
 
   async adjustLevel(item: InventoryItem, event: Event): Promise<void> {
     const before: InventoryItem = { ...item, needShopping: item.needShopping ?? false };
     const copy = structuredClone(before);
-    const popover = await this.helper.showPopover(InventoryLevelComponent, { item: copy }, event);
+    const popover = await this.helper.showPopover(InventoryLevelComponent, { item: copy }, event, 'level-popover');
     await popover.onDidDismiss();
-    const outcome = levelOutcome(before, copy);
-    switch (outcome.kind) {
-      case 'addToShopping':
-        this.store.dispatch(shoppingActions.updateShoppingItem({ item: outcome.shopping }));
-        this.store.dispatch(inventoryActions.updateInventoryItem({ item: outcome.inventory }));
-        break;
-      case 'removeFromShopping':
-        this.store.dispatch(shoppingActions.deleteShoppingItem({ item: outcome.copy, updateInventory: false, updateInventoryQuantity: true }));
-        break;
-      case 'updateQuantity':
-        this.store.dispatch(inventoryActions.updateInventoryItem({ item: outcome.inventory }));
-        break;
-      case 'none':
-        break;
-    }
+    for (const action of levelChangeActions(before, levelOutcome(before, copy))) this.store.dispatch(action);
   }
 
   addMultipleItems(category: string): void {

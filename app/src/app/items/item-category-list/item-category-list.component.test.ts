@@ -53,4 +53,19 @@ describe('item-category-list', () => {
     expect(list.isCategoryChecked('Dairy')).toBe(false);
     expect(picked(list)).toEqual(['Cheese/Dairy', 'Milk/Dairy']);
   });
+
+  it('shows the search text again when the search bar is hidden and reopened, as its filter still holds', async () => {
+    const { list, fixture } = await setUp();
+    list.toggleSearch();
+    fixture.detectChanges();
+    list.onSearch('flo');
+    list.toggleSearch();
+    fixture.detectChanges();
+    list.toggleSearch();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const bar = fixture.nativeElement.querySelector('ion-searchbar') as { value?: string } | null;
+    expect(bar?.value).toBe('flo');
+    expect(list.rows().map((row) => row.name)).toEqual(['Baking', 'Flour']);
+  });
 });

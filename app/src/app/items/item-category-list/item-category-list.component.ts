@@ -60,7 +60,8 @@ export class ItemCategoryListComponent<T extends PickableItem = PickableItem> im
   readonly uncategorized = UNCATEGORIZED;
 
   private source: T[] = [];
-  private searchText = '';
+  /** Kept while the search bar is hidden, and shown again in it, since the filter still holds. */
+  readonly searchText = signal('');
   private groups = new Map<string, T[]>();
 
   constructor() {
@@ -79,7 +80,7 @@ export class ItemCategoryListComponent<T extends PickableItem = PickableItem> im
   }
 
   onSearch(text: string | null | undefined): void {
-    this.searchText = text ?? '';
+    this.searchText.set(text ?? '');
     this.rebuild();
   }
 
@@ -152,7 +153,7 @@ export class ItemCategoryListComponent<T extends PickableItem = PickableItem> im
   }
 
   private rebuild(): void {
-    const built = pickerCategories(this.source, this.searchText);
+    const built = pickerCategories(this.source, this.searchText());
     this.categories = built.categories;
     this.groups = built.groups;
     this.redraw();

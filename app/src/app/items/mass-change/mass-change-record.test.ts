@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryItem } from '../../model/item';
-import { applyMassChange, changeRecordOf, type MassChangeFields } from './mass-change-record';
+import { applyMassChange, changeRecordOf, massChangeUpdate, type MassChangeFields } from './mass-change-record';
 
 const empty: MassChangeFields = { category: '', quantity: null, maxQuantity: null, shopQuantity: null, unit: '', isActive: null, isForMensora: null, stores: null };
 
@@ -49,5 +49,18 @@ describe('applying a mass change', () => {
 
   it('an emptied store choice with replace removes the stores', () => {
     expect(applyMassChange(items[0], { stores: '' }, true).stores).toBe('');
+  });
+});
+
+describe('massChangeUpdate', () => {
+  const rice: InventoryItem = { id: 'r', name: 'Rice', category: 'Grains', quantity: 2, unit: 'kg', stores: 'North', isChecked: true };
+  it.each([
+    ['only the fields filled in, whatever the screen copy holds', { unit: 'kg', quantity: 0 }, false, undefined, { id: 'r', unit: 'kg', quantity: 0 }],
+    ['nothing filled in writes nothing', {}, false, undefined, null],
+    ['stores merged into the entry as stored', { stores: 'South|North' }, false, { stores: 'West' }, { id: 'r', stores: 'West|South|North' }],
+    ['stores replacing', { stores: 'South' }, true, { stores: 'West' }, { id: 'r', stores: 'South' }],
+    ['stores onto a stored entry without any', { stores: 'South' }, false, { stores: null }, { id: 'r', stores: 'South' }],
+  ])('%s', (_case, change, replace, stored, expected) => {
+    expect(massChangeUpdate(rice, change, replace, stored)).toEqual(expected);
   });
 });

@@ -67,3 +67,20 @@ function mergeStores(own: string, added: string): string {
   for (const name of added.split('|')) if (name !== '' && !names.includes(name)) names.push(name);
   return names.join('|');
 }
+
+/**
+ * What a mass change writes to one item: its id and the fields the user filled in, nothing else,
+ * so what another device changed meanwhile stays. Stores are merged into `stored` (the entry as
+ * the database holds it) unless they replace. Null when there is nothing to write.
+ */
+export function massChangeUpdate<T extends InventoryItem | ShoppingItem>(
+  item: T,
+  change: MassChangeRecord,
+  replace: boolean,
+  stored: Pick<T, 'stores'> = item,
+): (Partial<T> & Pick<T, 'id'>) | null {
+  const update: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(change)) if (value !== undefined && key !== 'stores') update[key] = value;
+  if (change.stores !== undefined) update['stores'] = replace || !stored.stores ? change.stores : mergeStores(stored.stores, change.stores);
+  return Object.keys(update).length === 0 ? null : ({ ...update, id: item.id } as Partial<T> & Pick<T, 'id'>);
+}

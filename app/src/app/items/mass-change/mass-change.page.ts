@@ -7,20 +7,21 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Store } from '@ngrx/store';
+import { ActionsSubject, Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albums, arrowBack, trash } from 'ionicons/icons';
-import { EMPTY, type Observable } from 'rxjs';
+import { EMPTY, firstValueFrom, type Observable } from 'rxjs';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import type { InventoryItem, ShoppingItem } from '../../model/item';
 import { HelperService } from '../../shell/helper.service';
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
+import { failedWrites, inventoryUpdateOutcome, shoppingUpdateOutcome } from '../../store/write-outcomes';
 import { ItemCategoryListComponent } from '../item-category-list/item-category-list.component';
 import { MassChangePopoverComponent } from './mass-change-popover.component';
-import { applyMassChange, type MassChangeRecord } from './mass-change-record';
+import { massChangeUpdate, type MassChangeRecord } from './mass-change-record';
 
 type ListItem = InventoryItem | ShoppingItem;
 
@@ -34,6 +35,7 @@ type ListItem = InventoryItem | ShoppingItem;
 })
 export class MassChangePage {
   private readonly store = inject(Store);
+  private readonly actions$ = inject(ActionsSubject);
   private readonly helper = inject(HelperService);
   private readonly modals = inject(ModalController);
   private readonly inventoryService = inject(InventoryListService);
@@ -77,18 +79,35 @@ export class MassChangePage {
     await this.saveMassChange(change, false);
   }
 
+  /**
+   * Writes the filled-in fields, and only those, to every selected item; stores that are merged
+   * are merged into each entry as stored now. The message follows the acknowledged writes; a
+   * failure is shown instead.
+   */
   async saveMassChange(change: MassChangeRecord, replace: boolean): Promise<void> {
     const loader = await this.helper.showLoader(this.helper.getStringCombined(['s_updating', 's_pleaseWait']));
-    for (const item of this.selected()) {
-      const copy = applyMassChange(item, change, replace);
-      if (this.isShoppingList) this.store.dispatch(shoppingActions.updateShoppingItem({ item: copy }));
-      else this.store.dispatch(inventoryActions.updateInventoryItem({ item: copy }));
+    const service = this.isShoppingList ? this.shoppingService : this.inventoryService;
+    let failed = 0;
+    try {
+      const stored = change.stores !== undefined && !replace ? new Map((await firstValueFrom(service.loadList$())).map((entry) => [entry.id, entry])) : new Map<string, ListItem>();
+      const updates = this.selected()
+        .map((item) => massChangeUpdate(item, change, replace, stored.get(item.id) ?? item))
+        .filter((update): update is NonNullable<typeof update> => update !== null);
+      const outcomes = failedWrites(this.actions$, updates.map((update) => update.id), this.isShoppingList ? shoppingUpdateOutcome : inventoryUpdateOutcome);
+      for (const item of updates) {
+        this.store.dispatch(this.isShoppingList ? shoppingActions.updateShoppingItem({ item }) : inventoryActions.updateInventoryItem({ item }));
+      }
+      failed = await outcomes;
+    } catch (error: unknown) {
+      console.error('MassChangePage - saveMassChange - err', error);
+      failed = 1;
+    } finally {
+      await loader.dismiss();
     }
     this.list().reset();
-    await loader.dismiss();
-    await this.helper.showToast('s_itemsUpdated');
-    if (this.isShoppingList) this.shoppingService.forceLoad();
-    else this.inventoryService.forceLoad();
+    if (failed > 0) await this.helper.showWarning('g_saveFailed');
+    else await this.helper.showToast('s_itemsUpdated');
+    service.forceLoad();
   }
 
   delete(): Promise<HTMLIonAlertElement> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PriceEntry } from '../../model/item';
-import { dollarAmount, historyWith, historyWithout, proposedStore, sortMostRecentFirst, storePriceDisplay } from './price-entries';
+import { dollarAmount, historyWith, priceEntryProblem, historyWithout, proposedStore, sortMostRecentFirst, storePriceDisplay } from './price-entries';
 
 const entry = (boughtOn: string, price = 1): PriceEntry => ({ price, quantity: 1, unit: null, store: '', boughtOn });
 const FIVE = ['5/1/2026', '4/1/2026', '3/1/2026', '2/1/2026', '1/1/2026'].map((day, i) => entry(day, i + 1));
@@ -64,5 +64,18 @@ describe('how an entry reads', () => {
     { price: 0.125, text: '$0.13' },
   ])('$price reads $text', ({ price, text }) => {
     expect(dollarAmount(price)).toBe(text);
+  });
+});
+
+describe('checking a price panel before it is saved', () => {
+  it.each([
+    { price: 2.5, quantity: 1, problem: null },
+    { price: 2.5, quantity: null, problem: null },
+    { price: null, quantity: 1, problem: ['s_price', 's_isRequired'] },
+    { price: 0, quantity: 1, problem: ['s_price', 's_isRequired'] },
+    { price: -1, quantity: 1, problem: ['s_price', 's_notNegative'] },
+    { price: 2, quantity: -3, problem: ['s_qty', 's_notNegative'] },
+  ])('price $price, quantity $quantity: $problem', ({ price, quantity, problem }) => {
+    expect(priceEntryProblem(price, quantity)).toEqual(problem);
   });
 });

@@ -50,3 +50,15 @@ const DOLLARS = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'U
 export function dollarAmount(price: number): string {
   return DOLLARS.format(price);
 }
+
+/**
+ * What is wrong with a price panel's values, as the keys of its message: a missing or 0 price
+ * ("Price: is required"), a negative price or quantity ("…: Must not be negative."); null when
+ * they can be saved.
+ */
+export function priceEntryProblem(price: number | null, quantity: number | null): [string, string] | null {
+  if (price !== null && Number(price) < 0) return ['s_price', 's_notNegative'];
+  if (!price) return ['s_price', 's_isRequired'];
+  if (quantity !== null && Number(quantity) < 0) return ['s_qty', 's_notNegative'];
+  return null;
+}

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, output, signal, viewChild, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -27,7 +28,7 @@ import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { DatetimePickerComponent } from '../datetime-picker/datetime-picker.component';
 import { splitStores } from '../item-detail-record';
-import { dollarAmount, historyWith, historyWithout, proposedStore, sortMostRecentFirst, storePriceDisplay } from './price-entries';
+import { dollarAmount, priceEntryProblem, historyWith, historyWithout, proposedStore, sortMostRecentFirst, storePriceDisplay } from './price-entries';
 
 /** The focus moves to the price field this long after the panel opens, once it is drawn. */
 const FOCUS_DELAY_MS = 500;
@@ -86,6 +87,7 @@ export class PriceHistoryComponent implements OnInit {
   constructor() {
     addIcons({ add, caretForward, create, trash });
     inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+    this.panel.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.clearMendedError());
   }
 
   ngOnInit(): void {
@@ -119,10 +121,17 @@ export class PriceHistoryComponent implements OnInit {
     void row?.close();
   }
 
+  /** The message goes as soon as the panel's values are mended. */
+  private clearMendedError(): void {
+    const { price, quantity } = this.panel.getRawValue();
+    if (this.error() !== null && priceEntryProblem(price, quantity) === null) this.error.set(null);
+  }
+
   savePrice(): void {
     const { price, quantity, unit, store, boughtOn } = this.panel.getRawValue();
-    if (!price) {
-      this.error.set(this.helper.getStringCombined(['s_price', 's_isRequired']));
+    const problem = priceEntryProblem(price, quantity);
+    if (problem) {
+      this.error.set(this.helper.getStringCombined(problem));
       return;
     }
     const entry: PriceEntry = {

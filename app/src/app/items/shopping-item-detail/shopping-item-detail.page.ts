@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, save } from 'ionicons/icons';
+import { arrowBackOutline, saveOutline } from 'ionicons/icons';
 import { ComboBoxComponent } from '../combo-box/combo-box.component';
 import { ItemDetailBase } from '../item-detail-base';
 import { ItemNameFieldsComponent } from '../item-name-fields/item-name-fields.component';
@@ -36,6 +36,6 @@ export class ShoppingItemDetailPage extends ItemDetailBase {
 
   constructor() {
     super();
-    addIcons({ arrowBack, save });
+    addIcons({ arrowBackOutline, saveOutline });
   }
 }

@@ -31,13 +31,25 @@ async function openTemplateScreen(user: User) {
 }
 
 describe('template screen', () => {
-  it('chooses "en" for an en-US device and makes it the preference of a user who has none', async () => {
+  it('chooses "en" for an en-US device and makes it the preference of a user who has none, writing that member only', async () => {
     const { actions } = await openTemplateScreen(USER);
-    const choices = new Set(['[Template] Get Selected Template', '[User] Update User']);
+    const choices = new Set(['[Template] Get Selected Template', '[User] Update User', '[User] Update User Field']);
     expect(actions.filter((action) => choices.has(action.type))).toEqual([
       { type: '[Template] Get Selected Template', language: 'en' },
-      { type: '[User] Update User', user: { ...USER, preferredTemplate: 'en' } },
+      { type: '[User] Update User Field', uid: 'u1', fieldName: 'preferredTemplate', fieldValue: 'en' },
     ]);
+  });
+
+  it("shows none of the old language's items once another is picked, until the new ones arrive", async () => {
+    const { screen, store } = await openTemplateScreen({ ...USER, preferredTemplate: 'en' });
+    store.dispatch(templateActions.loadTemplateSuccess({ template: ENGLISH }));
+    screen.onSelectLanguage('zh');
+    expect(screen.items$.value).toEqual([]);
+    store.dispatch(templateActions.loadTemplateSuccess({ template: CHINESE }));
+    expect(screen.items$.value).toEqual(CHINESE.items);
+    screen.onSelectLanguage('fr');
+    store.dispatch(templateActions.loadTemplateFail({ error: { code: 'UNAVAILABLE' } }));
+    expect(screen.items$.value).toEqual([]);
   });
 
   it('follows the selected template while open, and stops once closed', async () => {
@@ -49,5 +61,15 @@ describe('template screen', () => {
     store.dispatch(templateActions.loadTemplateSuccess({ template: CHINESE }));
     expect(screen.language()).toBe('en');
     expect(screen.items$.value).toEqual(ENGLISH.items);
+  });
+
+  it('says so when the shown template holds no item', async () => {
+    const { fixture, host, store, screen } = await openTemplateScreen({ ...USER, preferredTemplate: 'en' });
+    expect(host.querySelector('[data-test="empty-templates"]')).toBeNull();
+    store.dispatch(templateActions.loadTemplateSuccess({ template: { languageCode: 'en', items: [] } }));
+    expect(screen.itemCount()).toBe(0);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(host.querySelector('[data-test="empty-templates"] h2')?.textContent?.trim()).toBe('There are no templates yet.');
   });
 });

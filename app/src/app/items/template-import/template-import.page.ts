@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, save } from 'ionicons/icons';
+import { arrowBackOutline, saveOutline, fileTrayOutline } from 'ionicons/icons';
 import { BehaviorSubject, combineLatest, filter, first } from 'rxjs';
 import type { TemplateItem } from '../../model/template';
 import { DeviceService } from '../../shell/device.service';
@@ -43,11 +43,13 @@ export class TemplateImportPage {
   readonly language = signal('');
   /** The items handed to the list: the selected template's, empty until it is loaded. */
   readonly items$ = new BehaviorSubject<TemplateItem[]>([]);
+  /** The number of items of the shown template; null until one is loaded. */
+  readonly itemCount = signal<number | null>(null);
   readonly list = viewChild.required(ItemCategoryListComponent);
   private chosen = false;
 
   constructor() {
-    addIcons({ arrowBack, save });
+    addIcons({ arrowBackOutline, saveOutline, fileTrayOutline });
     this.store.dispatch(templateActions.getLanguages());
     const user$ = toObservable(this.user).pipe(filter((user) => !!user), first());
     const languages$ = this.store.select(selectTemplateLanguages).pipe(filter((languages) => languages !== null));
@@ -58,6 +60,7 @@ export class TemplateImportPage {
         if (template) {
           this.language.set(template.languageCode);
           this.items$.next(template.items);
+          this.itemCount.set(template.items.length);
           return;
         }
         if (this.chosen) return;
@@ -70,6 +73,11 @@ export class TemplateImportPage {
       });
   }
 
+  /** Nothing to pick: no language has a template yet, or the shown one is empty. */
+  isEmpty(): boolean {
+    return this.languages()?.length === 0 || this.itemCount() === 0;
+  }
+
   onSelectLanguage(code: string | null | undefined): void {
     if (code && code !== this.language()) {
       this.language.set(code);
@@ -77,10 +85,13 @@ export class TemplateImportPage {
     }
   }
 
+  /** The previous language's items go at once: none are shown until the new ones arrive (or when their load fails). */
   selectTemplate(language: string): void {
+    this.items$.next([]);
     this.store.dispatch(templateActions.getSelectedTemplate({ language }));
     const user = this.user();
-    if (user && !user.preferredTemplate) this.store.dispatch(userActions.updateUser({ user: { ...user, preferredTemplate: language } }));
+    // only the one member: the whole record from the store would undo what another device changed meanwhile
+    if (user && !user.preferredTemplate) this.store.dispatch(userActions.updateUserField({ uid: user.uid, fieldName: 'preferredTemplate', fieldValue: language }));
   }
 
   close(): Promise<boolean> {

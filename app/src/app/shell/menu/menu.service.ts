@@ -41,7 +41,7 @@ export class MenuService {
   }
 
   private menu$(): Observable<MenuEntry[]> {
-    return combineLatest([this.userWithTexts$(), this.auth.isLoggedIn$(), this.device.isConnected$]).pipe(
+    return combineLatest([this.userWithTexts$(), this.auth.signedIn$(), this.device.isConnected$]).pipe(
       tap(([{ user }, signedIn]) => {
         if (signedIn && user) this.theme.toggleDarkTheme(user.darkTheme === true);
       }),

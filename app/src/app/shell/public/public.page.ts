@@ -46,4 +46,11 @@ export class PublicPage {
   openSignup(): Promise<boolean> {
     return this.nav.navigateRoot('/login/signup');
   }
+
+  /** A real link (it opens in a new tab too); a plain click stays in the app. */
+  openLogin(event: MouseEvent): Promise<boolean> | void {
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0) return;
+    event.preventDefault();
+    return this.nav.navigateRoot('/login');
+  }
 }

@@ -59,16 +59,22 @@ describe('the tab view', () => {
     expect(checkMessage).toHaveBeenCalledOnce();
   });
 
-  it("opens the user's start tab, and again for every later value of the user", async () => {
+  it("opens the user's start tab for the first user value and when startTab changes, not for other changes of the record", async () => {
     const { router, userArrives } = await tabsAt('/tabs/mensora');
     await userArrives(null);
     expect(router.url).toBe('/tabs/mensora');
     await userArrives(ANN);
     expect(router.url).toBe('/tabs/shopping-list');
     await router.navigateByUrl('/tabs/mensora');
-    // a change of the record made on another device
-    await userArrives({ ...ANN, displayName: 'Ann B.' });
-    expect(router.url).toBe('/tabs/shopping-list');
+    // changes of the record written elsewhere: an invitation, another device's launch stamp
+    await userArrives({ ...ANN, pendingRequests: [{ uid: 'bo', name: 'Bo' }] });
+    await userArrives({ ...ANN, lastActiveTime: '12/24/2026 10:00' });
+    expect(router.url).toBe('/tabs/mensora');
+    await userArrives({ ...ANN, startTab: '' });
+    expect(router.url).toBe('/tabs/inventory-list');
+    // signed out and in again
+    await router.navigateByUrl('/tabs/mensora');
+    await userArrives(null);
     await userArrives({ ...ANN, startTab: '' });
     expect(router.url).toBe('/tabs/inventory-list');
   });

@@ -10,7 +10,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cartOutline, listOutline } from 'ionicons/icons';
-import { filter } from 'rxjs';
+import { distinctUntilChanged, filter } from 'rxjs';
 import type { User } from '../../model/user';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { MessageService } from '../message.service';
@@ -30,10 +30,13 @@ export class TabsPage {
   constructor() {
     addIcons({ calendarOutline, listOutline, cartOutline });
     inject(MessageService).checkMessage();
-    // every value of the user, also one from another device, opens the start tab again
+    // the start tab opens for the first user value after launch or sign-in and when startTab
+    // changes; any other change of the record (an invitation, another device's stamp) leaves the
+    // user on the tab he is using
     inject(Store)
       .select(selectCurrentUser)
       .pipe(
+        distinctUntilChanged((before, after) => before?.uid === after?.uid && (before?.startTab ?? '') === (after?.startTab ?? '') && (before === null) === (after === null)),
         filter((user): user is User => user !== null),
         takeUntilDestroyed(),
       )

@@ -15,11 +15,10 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import type { InventoryItem } from '../../model/item';
-import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { selectInventoryList } from '../../store/inventory/inventory.selectors';
-import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectShoppingList } from '../../store/shopping/shopping.selectors';
-import { quickAddResults, shoppingEntryFor } from '../shopping-ticking';
+import { quickAddResults } from '../shopping-ticking';
+import { quickAddActions } from '../../store/list-changes';
 
 /** What the popover closes with: New Item asks the screen to open the detail form with the typed name. */
 export interface QuickAddResult {
@@ -72,8 +71,7 @@ export class QuickAddComponent {
   }
 
   addToList(item: InventoryItem): void {
-    this.store.dispatch(shoppingActions.updateShoppingItem({ item: shoppingEntryFor(item) }));
-    this.store.dispatch(inventoryActions.updateInventoryItem({ item: { ...item, shopQuantity: item.maxQuantity } }));
+    for (const action of quickAddActions(item)) this.store.dispatch(action);
   }
 
   newItem(): Promise<unknown> {

@@ -96,26 +96,42 @@ describe('the shopping list screen', () => {
     expect(headers).toEqual(['Uncategorized(2)', 'Dairy(2)']);
   });
 
-  it('Update Inventory moves each ticked item once, leaves collapsed ones, toasts and reloads the inventory', async () => {
-    const { screen, dispatched, toasts, inventoryLoads } = await openScreen([milk, eggs, salt, pepper]);
+  it('Update Inventory moves each ticked item once, leaves collapsed ones, toasts once the removal is acknowledged and reloads the inventory', async () => {
+    const { screen, store, dispatched, toasts, inventoryLoads } = await openScreen([milk, eggs, salt, pepper]);
     screen.toggle('');
-    screen.updateInventory();
+    const done = screen.updateInventory();
     expect(deletes(dispatched).map((a) => [a.item.id, a.updateInventory])).toEqual([['m', true]]);
+    await Promise.resolve();
+    expect(toasts).toEqual([]);
+    store.dispatch(shoppingActions.deleteShoppingItemSuccess({ id: 'm' }));
+    await done;
     expect(toasts).toEqual(['s_inventoryUpdated']);
     expect(inventoryLoads).toHaveBeenCalledOnce();
+  });
+
+  it('Update Inventory whose removal fails shows a warning, no success message', async () => {
+    const { screen, store, toasts, helper } = await openScreen([milk, salt]);
+    const showWarning = vi.fn(async () => undefined);
+    Object.assign(helper, { showWarning });
+    const done = screen.updateInventory();
+    store.dispatch(shoppingActions.deleteShoppingItemSuccess({ id: 's' }));
+    store.dispatch(shoppingActions.deleteShoppingItemFail({ error: { code: 'UNAVAILABLE' }, id: 'm' }));
+    await done;
+    expect(showWarning).toHaveBeenCalledWith('g_saveFailed');
+    expect(toasts).toEqual([]);
   });
 
   it('Update Inventory in the store view moves an item shown under two stores once', async () => {
     const { screen, dispatched } = await openScreen([milk, eggs]);
     screen.toggleView();
     expect(screen.rows().filter((row) => row.id === 'm')).toHaveLength(2);
-    screen.updateInventory();
+    void screen.updateInventory();
     expect(deletes(dispatched).map((a) => a.item.id)).toEqual(['m']);
   });
 
   it('Update Inventory with nothing ticked still toasts and reloads', async () => {
     const { screen, dispatched, toasts, inventoryLoads } = await openScreen([eggs]);
-    screen.updateInventory();
+    await screen.updateInventory();
     expect(deletes(dispatched)).toEqual([]);
     expect(toasts).toEqual(['s_inventoryUpdated']);
     expect(inventoryLoads).toHaveBeenCalledOnce();
@@ -127,7 +143,7 @@ describe('the shopping list screen', () => {
     screen.toggle('Dairy');
     screen.uncheckAll();
     const updates = dispatched.filter((a) => (a as { type: string }).type === shoppingActions.updateShoppingItem.type) as ReturnType<typeof shoppingActions.updateShoppingItem>[];
-    expect(updates.map((a) => [a.item.id, a.item.isChecked])).toEqual([['m', false]]);
+    expect(updates.map((a) => a.item)).toEqual([{ id: 'm', isChecked: false }]);
   });
 
   describe('ticking', () => {
@@ -139,7 +155,8 @@ describe('the shopping list screen', () => {
       const { screen, dispatched, popovers } = await openScreen([{ ...eggs, storePrice: [{ price: 1, boughtOn: '1/1/2020' }] }], ANN, price);
       await screen.updateChecked(screen.rows()[1] as ShoppingItem, true);
       expect(popovers[0]).toMatchObject({ newOnly: true, isShoppingList: true, isPopup: true, defaultStore: undefined });
-      expect(updatesOf(dispatched)).toEqual([expect.objectContaining({ id: 'e', isChecked: true, storePrice: [{ price: 1, boughtOn: '1/1/2020' }, price] })]);
+      // only the members the tick changes: another device's quantity or notes on the entry stay
+      expect(updatesOf(dispatched)).toEqual([{ id: 'e', isChecked: true, storePrice: [{ price: 1, boughtOn: '1/1/2020' }, price] }]);
       await screen.updateChecked(pepper, true);
       expect(popovers[1]).toMatchObject({ defaultStore: 'Market' });
     });
@@ -156,7 +173,7 @@ describe('the shopping list screen', () => {
       await screen.updateChecked(eggs, true);
       await screen.updateChecked(milk, false);
       expect(popovers).toEqual([]);
-      expect(updatesOf(dispatched).map((item) => [item.id, item.isChecked])).toEqual([['e', true], ['m', false]]);
+      expect(updatesOf(dispatched)).toEqual([{ id: 'e', isChecked: true }, { id: 'm', isChecked: false }]);
     });
   });
 

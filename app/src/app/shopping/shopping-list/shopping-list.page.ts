@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, albums, arrowUp, checkbox, chevronDown, chevronUp, cloudDownload, create, ellipsisVertical, fileTrayStacked, pricetag, pricetags, refresh, share, squareOutline, storefront, trash } from 'ionicons/icons';
+import { addOutline, albums, arrowUp, cartOutline, checkbox, chevronDown, chevronUp, close, cloudDownload, create, ellipsisHorizontal, ellipsisVerticalOutline, fileTrayStackedOutline, pricetag, pricetagsOutline, refresh, squareOutline, storefrontOutline, trash } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
 import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-base';
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
@@ -33,7 +33,10 @@ import { loadPriceHistory } from '../item-forms';
 import { QuickAddComponent, type QuickAddResult } from '../quick-add/quick-add.component';
 import { ShoppingExport } from '../shopping-export';
 import { buildStoreView, exportText, tickedItemsOf } from '../shopping-rows';
-import { defaultStoreFor, needsPricePopup, withPriceEntry } from '../shopping-ticking';
+import { defaultStoreFor, needsPricePopup } from '../shopping-ticking';
+import { pricedTickAction, tickAction } from '../../store/list-changes';
+import { failedWrites, shoppingDeleteOutcome } from '../../store/write-outcomes';
+import { ActionsSubject } from '@ngrx/store';
 
 /** The shopping list: category or store view, ticking with the price popup, quick add, Update Inventory, export. */
 @Component({
@@ -53,6 +56,7 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
   override selector: ItemSelector<ShoppingItem> = selectShoppingItems;
 
   private readonly exporter = inject(ShoppingExport);
+  private readonly actions$ = inject(ActionsSubject);
 
   readonly rowHeight = 56;
   readonly buffer = 2560;
@@ -68,7 +72,7 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
 
   constructor() {
     super();
-    addIcons({ storefront, fileTrayStacked, share, add, ellipsisVertical, chevronDown, chevronUp, squareOutline, checkbox, pricetags, create, trash, refresh, pricetag, arrowUp, cloudDownload, albums });
+    addIcons({ storefrontOutline, fileTrayStackedOutline, addOutline, ellipsisVerticalOutline, ellipsisHorizontal, chevronDown, chevronUp, squareOutline, checkbox, pricetagsOutline, create, trash, close, refresh, pricetag, arrowUp, cloudDownload, albums, cartOutline });
   }
 
   /** The user's preference once the record is there; a record without it turns the popup off. */
@@ -98,7 +102,7 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
 
   async updateChecked(item: ShoppingItem, checked: boolean, event?: Event): Promise<void> {
     if (!needsPricePopup(item, checked, this.showPricePopup(), new Date())) {
-      this.store.dispatch(shoppingActions.updateShoppingItem({ item: { ...item, isChecked: checked } }));
+      this.store.dispatch(tickAction(item, checked));
       return;
     }
     const popover = await this.helper.showPopover(
@@ -109,7 +113,12 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
     const { data } = await popover.onDidDismiss<PriceEntry | undefined>();
     if (!data) return;
     if (data.store) this.latestStore = data.store;
-    this.store.dispatch(shoppingActions.updateShoppingItem({ item: { ...item, isChecked: true, storePrice: withPriceEntry(item, data) } }));
+    this.store.dispatch(pricedTickAction(item, data));
+  }
+
+  /** Edit and delete: the swipe actions, for a mouse or a keyboard. */
+  showRowActions(item: ShoppingItem, row?: IonItemSliding): void {
+    void this.showActionsOf(item, row, []);
   }
 
   async showPriceHistory(item: ShoppingItem, event: Event): Promise<void> {
@@ -123,14 +132,19 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
     if (data) await this.addItem(data.newItemName);
   }
 
-  updateInventory(): void {
-    for (const item of tickedItemsOf(this.rows())) this.store.dispatch(shoppingActions.deleteShoppingItem({ item, updateInventory: true }));
-    void this.helper.showToast('s_inventoryUpdated');
+  /** Buys every ticked entry shown; the message follows the acknowledged writes, a failure is shown instead. */
+  async updateInventory(): Promise<void> {
+    const bought = tickedItemsOf(this.rows());
+    const outcomes = failedWrites(this.actions$, bought.map((item) => item.id), shoppingDeleteOutcome);
+    for (const item of bought) this.store.dispatch(shoppingActions.deleteShoppingItem({ item, updateInventory: true }));
+    const failed = await outcomes;
+    if (failed > 0) void this.helper.showWarning('g_saveFailed');
+    else void this.helper.showToast('s_inventoryUpdated');
     this.inventoryService.forceLoad();
   }
 
   uncheckAll(): void {
-    for (const item of tickedItemsOf(this.rows())) this.store.dispatch(shoppingActions.updateShoppingItem({ item: { ...item, isChecked: false } }));
+    for (const item of tickedItemsOf(this.rows())) this.store.dispatch(tickAction(item, false));
   }
 
   exportList(): Promise<void> {

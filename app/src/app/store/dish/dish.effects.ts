@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, map, mergeMap, of, switchMap } from 'rxjs';
 import { DishListService } from '../../cloud/dish-list.service';
+import { isEntryGone } from '../list-entries';
 import { dishActions, dishListActions } from './dish.actions';
 
 @Injectable()
@@ -22,13 +23,14 @@ export class DishEffects {
     ),
   );
 
+  /** A dish that another device removed is not created again; the store drops it as well. */
   readonly updateDish$ = createEffect(() =>
     this.actions$.pipe(
       ofType(dishActions.updateDish),
       mergeMap(({ item }) =>
-        this.list.updateItem$(item).pipe(
+        this.list.updateExistingItem$(item).pipe(
           map((written) => dishActions.updateDishSuccess({ item: written })),
-          catchError((error: unknown) => of(dishActions.updateDishFail({ error }))),
+          catchError((error: unknown) => of(isEntryGone(error) ? dishActions.deleteDishSuccess({ id: item.id }) : dishActions.updateDishFail({ error }))),
         ),
       ),
     ),

@@ -20,7 +20,8 @@ export const inventoryActions = createActionGroup({
   events: {
     'Update Inventory Item': props<{ item: InventoryItemUpdate }>(),
     'Update Inventory Item Success': props<{ item: InventoryItemUpdate }>(),
-    'Update Inventory Item Fail': props<{ error: unknown }>(),
+    /** `id`: the entry whose write failed */
+    'Update Inventory Item Fail': props<{ error: unknown; id?: string }>(),
     'Add Inventory Item': props<{ item: NewRecord<InventoryItem> }>(),
     'Add Inventory Item Success': props<{ item: InventoryItem }>(),
     'Add Inventory Item Fail': props<{ error: unknown }>(),

@@ -4,6 +4,7 @@ import { catchError, from, map, mergeMap, of, switchMap } from 'rxjs';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import type { InventoryItem } from '../../model/item';
 import { shoppingActions } from '../shopping/shopping.actions';
+import { isEntryGone } from '../list-entries';
 import { shoppingEntryFor } from '../list-follow-ups';
 import { inventoryActions, inventoryListActions } from './inventory.actions';
 
@@ -25,13 +26,16 @@ export class InventoryEffects {
     ),
   );
 
+  /** An item that another device removed is not created again; the store drops it as well. */
   readonly updateInventoryItem$ = createEffect(() =>
     this.actions$.pipe(
       ofType(inventoryActions.updateInventoryItem),
       mergeMap(({ item }) =>
-        this.list.updateItem$(item).pipe(
+        this.list.updateExistingItem$(item).pipe(
           map((written) => inventoryActions.updateInventoryItemSuccess({ item: written })),
-          catchError((error: unknown) => of(inventoryActions.updateInventoryItemFail({ error }))),
+          catchError((error: unknown) =>
+            of(isEntryGone(error) ? inventoryActions.deleteInventoryItemSuccess({ id: item.id }) : inventoryActions.updateInventoryItemFail({ error, id: item.id })),
+          ),
         ),
       ),
     ),
@@ -45,7 +49,7 @@ export class InventoryEffects {
         this.list.addItem$(item).pipe(
           mergeMap((added: InventoryItem) =>
             from([
-              ...(added.needShopping === true ? [shoppingActions.updateShoppingItem({ item: shoppingEntryFor(added) })] : []),
+              ...(added.needShopping === true ? [shoppingActions.updateShoppingItem({ item: shoppingEntryFor(added), createMissing: true })] : []),
               inventoryActions.addInventoryItemSuccess({ item: added }),
             ]),
           ),

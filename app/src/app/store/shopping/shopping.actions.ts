@@ -18,16 +18,19 @@ export const shoppingListActions = createActionGroup({
 export const shoppingActions = createActionGroup({
   source: 'Shopping',
   events: {
-    'Update Shopping Item': props<{ item: ShoppingItemUpdate }>(),
+    /** `createMissing`: the update puts an item on the list, so a missing entry is created; otherwise it is left missing. */
+    'Update Shopping Item': props<{ item: ShoppingItemUpdate; createMissing?: boolean }>(),
     'Update Shopping Item Success': props<{ item: ShoppingItemUpdate }>(),
-    'Update Shopping Item Fail': props<{ error: unknown }>(),
+    /** `id`: the entry whose write failed */
+    'Update Shopping Item Fail': props<{ error: unknown; id?: string }>(),
     'Add Shopping Item': props<{ item: NewRecord<ShoppingItem> }>(),
     'Add Shopping Item Success': props<{ item: ShoppingItem }>(),
     'Add Shopping Item Fail': props<{ error: unknown }>(),
     /** `updateInventory`: the entry was bought; `updateInventoryQuantity`: carry its `quantity` back. */
     'Delete Shopping Item': props<{ item: ShoppingItem; updateInventory: boolean; updateInventoryQuantity?: boolean }>(),
     'Delete Shopping Item Success': props<{ id: string }>(),
-    'Delete Shopping Item Fail': props<{ error: unknown }>(),
+    /** `id`: the entry whose write failed */
+    'Delete Shopping Item Fail': props<{ error: unknown; id?: string }>(),
     'Toggle Price Popup': props<{ showPricePopup: boolean }>(),
   },
 });

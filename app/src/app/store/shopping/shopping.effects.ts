@@ -4,6 +4,7 @@ import { Store } from '@ngrx/store';
 import { catchError, from, map, mergeMap, of, switchMap, take } from 'rxjs';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import { selectInventoryList } from '../inventory/inventory.selectors';
+import { isEntryGone } from '../list-entries';
 import { inventoryFollowUp } from '../list-follow-ups';
 import { shoppingActions, shoppingListActions } from './shopping.actions';
 
@@ -26,13 +27,19 @@ export class ShoppingEffects {
     ),
   );
 
+  /**
+   * Only an update that puts an item on the list (`createMissing`) creates its entry; any other
+   * leaves an entry that another device removed (bought, deleted) removed, and the store drops it.
+   */
   readonly updateShoppingItem$ = createEffect(() =>
     this.actions$.pipe(
       ofType(shoppingActions.updateShoppingItem),
-      mergeMap(({ item }) =>
-        this.list.updateItem$(item).pipe(
+      mergeMap(({ item, createMissing }) =>
+        (createMissing === true ? this.list.updateItem$(item) : this.list.updateExistingItem$(item)).pipe(
           map((written) => shoppingActions.updateShoppingItemSuccess({ item: written })),
-          catchError((error: unknown) => of(shoppingActions.updateShoppingItemFail({ error }))),
+          catchError((error: unknown) =>
+            of(isEntryGone(error) ? shoppingActions.deleteShoppingItemSuccess({ id: item.id }) : shoppingActions.updateShoppingItemFail({ error, id: item.id })),
+          ),
         ),
       ),
     ),
@@ -65,7 +72,7 @@ export class ShoppingEffects {
               }),
             ),
           ),
-          catchError((error: unknown) => of(shoppingActions.deleteShoppingItemFail({ error }))),
+          catchError((error: unknown) => of(shoppingActions.deleteShoppingItemFail({ error, id: item.id }))),
         ),
       ),
     ),

@@ -3,6 +3,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InventoryItem } from '../../../model/item';
+import { provideShippedTranslations } from '../../../shell/testing-translations';
 import { InventoryLevelComponent } from './inventory-level.component';
 
 afterEach(() => document.querySelectorAll('ion-popover').forEach((popover) => popover.remove()));
@@ -11,7 +12,7 @@ const item = (extra: Partial<InventoryItem>): InventoryItem => ({ id: 'rice', na
 
 /** The level popover opened through Ionic's controller, as the inventory screen opens it. */
 async function openPopover(copy: InventoryItem) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideShippedTranslations('en-US')] });
   const popover = await TestBed.inject(PopoverController).create({ component: InventoryLevelComponent, componentProps: { item: copy } });
   await popover.present();
   // set as soon as a dismissal starts, before its leave animation
@@ -31,15 +32,17 @@ async function openPopover(copy: InventoryItem) {
     },
     highlighted: () => Array.from(popover.querySelectorAll('button.level.highlighted'), (button) => button.getAttribute('data-level')),
     icons: () => Array.from(popover.querySelectorAll('app-inventory-level img'), (image) => image.getAttribute('src')),
+    names: () => Array.from(popover.querySelectorAll('app-inventory-level button'), (button) => button.querySelector('img')?.getAttribute('alt') ?? button.getAttribute('aria-label')),
     isClosing: () => closing,
     dismissed,
   };
 }
 
 describe('level popover', () => {
-  it('offers full to empty, then the cart and close', async () => {
-    const { icons } = await openPopover(item({}));
+  it('offers full to empty, then the cart and close, each named for a screen reader', async () => {
+    const { icons, names } = await openPopover(item({}));
     expect(icons()).toEqual(['/assets/icon/full.svg', '/assets/icon/near_full.svg', '/assets/icon/half.svg', '/assets/icon/near_empty.svg', '/assets/icon/empty.svg', '/assets/icon/shopping_add.svg']);
+    expect(names()).toEqual(['Level: full', 'Level: nearly full', 'Level: half', 'Level: nearly empty', 'Level: empty', 'Put on the shopping list', 'Close']);
   });
 
   it.each([

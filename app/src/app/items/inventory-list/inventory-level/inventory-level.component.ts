@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { InventoryItem } from '../../../model/item';
-import { applyLevel, ICON_PATH, isLevelHighlighted, LEVEL_CHOICES } from '../inventory-level';
+import { applyLevel, ICON_PATH, isLevelHighlighted, LEVEL_CHOICES, LEVEL_TEXT_KEYS } from '../inventory-level';
 
 /**
  * The level popover: five levels, the cart and close. It changes the copy it is given; the
@@ -12,7 +13,7 @@ import { applyLevel, ICON_PATH, isLevelHighlighted, LEVEL_CHOICES } from '../inv
  */
 @Component({
   selector: 'app-inventory-level',
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   templateUrl: './inventory-level.component.html',
   styleUrl: './inventory-level.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,6 +27,7 @@ export class InventoryLevelComponent {
 
   readonly levels = LEVEL_CHOICES;
   readonly iconPath = ICON_PATH;
+  readonly levelText = LEVEL_TEXT_KEYS;
 
   constructor() {
     addIcons({ close });

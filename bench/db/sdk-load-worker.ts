@@ -1,7 +1,8 @@
 // One share of the app-shaped write load: users who sign up through the SDK (openSession), open
 // the database through it (openDatabase) and each write their own entry of one shared shopping
 // list, /listSets/{owner}/shoppingList/items/{id}: the whole 15-member record once, then 2-member
-// patches as a tick and a quantity change do, one write in flight per user.
+// patches as a tick and a quantity change do (conditional on the entry existing, as the app's
+// updates are), one write in flight per user.
 import { openDatabase, openSession, type Database, type Session } from '@mensora/client';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
@@ -41,7 +42,9 @@ await Promise.all(users.map(async ({ db, uid }, i) => {
   while (performance.now() < end) {
     const sent = performance.now();
     n++;
-    await db.patch(entry, { isChecked: n % 2 === 0, quantity: n % 9 });
+    // as the app updates an entry: only while it exists, so a removed entry is not made again
+    const { applied } = await db.patch(entry, { isChecked: n % 2 === 0, quantity: n % 9 }, { ifExists: true });
+    if (!applied) throw new Error('the entry was gone');
     if (sent >= measureFrom) {
       latencies.push(performance.now() - sent);
       writes++;

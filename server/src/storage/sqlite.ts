@@ -7,11 +7,11 @@ import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from 
 import { StorageError } from './engine.js';
 import type { AccountStore } from './account-store.js';
 import { SqliteAccounts } from './sqlite-accounts.js';
-import { compareKeys } from '@mensora/protocol';
+import { compareKeys, emptyMembers } from '@mensora/protocol';
 import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
-import { buildObject, objectText, parentOf, rowsOf, subtreeBounds, type Leaves } from './node-rows.js';
+import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 
@@ -232,7 +232,7 @@ export class SqliteEngine implements StorageEngine {
       return leaves && Object.keys(leaves).length > 0 ? leaves : undefined; // an empty row is no row
     }
     const text = this.stmt.row.get(path) as string | undefined;
-    return text === undefined ? undefined : (JSON.parse(text) as Leaves);
+    return text === undefined ? undefined : parseLeaves(text);
   }
 
   /** Sets one row (none when `leaves` is empty), stored with the rest before the next range statement. */
@@ -255,7 +255,7 @@ export class SqliteEngine implements StorageEngine {
     const parentPath = parent === '' ? [] : parent.split('/');
     for (const index of this.indexes) {
       if (!matchesPattern(index.parent, parentPath)) continue;
-      const value = leaves?.[index.child];
+      const value = leaves && Object.hasOwn(leaves, index.child) ? leaves[index.child] : undefined;
       if (value === undefined) this.stmt.indexDelete.run(parent, index.child, key);
       else this.stmt.indexPut.run(parent, index.child, key, leafKind(value), encodeLeaf(value));
     }
@@ -277,7 +277,7 @@ export class SqliteEngine implements StorageEngine {
     if (typeof value === 'object') {
       for (const [rowPath, leaves] of rowsOf(text, value)) this.setRow(rowPath, leaves);
     } else {
-      const leaves = parentLeaves ?? {};
+      const leaves = parentLeaves ?? emptyMembers<Leaf>();
       leaves[key] = value;
       this.setRow(parent, leaves);
     }
@@ -296,7 +296,7 @@ export class SqliteEngine implements StorageEngine {
     }
     const { parent, key } = parentOf(text);
     const parentLeaves = this.rowLeaves(parent);
-    if (parentLeaves && key in parentLeaves) {
+    if (parentLeaves && Object.hasOwn(parentLeaves, key)) {
       delete parentLeaves[key];
       this.setRow(parent, parentLeaves);
       return { parentLeaves, wasObject: false }; // a leaf has nothing below it
@@ -316,7 +316,7 @@ export class SqliteEngine implements StorageEngine {
       const ancestor = pathText(path.slice(0, depth));
       const { parent, key } = parentOf(ancestor);
       const leaves = this.rowLeaves(parent);
-      if (leaves && key in leaves) {
+      if (leaves && Object.hasOwn(leaves, key)) {
         delete leaves[key];
         this.setRow(parent, leaves);
         return; // only one node on a path can be a leaf
@@ -338,7 +338,7 @@ export class SqliteEngine implements StorageEngine {
     const keys: string[] = [];
     for (const [rowPath, leaves] of rows) {
       if (rowPath === '' || rowPath.indexOf('/', skip) >= 0) continue;
-      if ((JSON.parse(leaves) as Leaves)[child] === equals) keys.push(rowPath.slice(skip));
+      if (parseLeaves(leaves)[child] === equals) keys.push(rowPath.slice(skip));
     }
     return keys.sort(compareKeys);
   }

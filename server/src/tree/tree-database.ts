@@ -1,4 +1,4 @@
-import { keyProblem, valueAt, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
+import { emptyMembers, keyProblem, valueAt, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rules/authorize.js';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
@@ -305,7 +305,7 @@ export class TreeDatabase {
       return visible ? visible(value, path) : value;
     }
     const keys = await tx.childrenWhere(path, query.child, query.equals);
-    const found: JsonObject = {};
+    const found: JsonObject = emptyMembers();
     let any = false;
     for (const key of keys) {
       const childPath = [...path, key];

@@ -72,13 +72,20 @@ export function normalize(value: WriteValue | undefined): Json | null {
 /** The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. */
 export function toReadForm(value: Json | null): ReadValue | null {
   if (value === null || typeof value !== 'object') return value;
-  const keys = Object.keys(value).sort(compareKeys);
+  const keys = sortedKeys(value);
   if (keys.every((key, i) => key === String(i))) {
     return keys.map((key) => toReadForm(value[key]) as ReadValue);
   }
   const out: { [key: string]: ReadValue } = emptyMembers();
   for (const key of keys) out[key] = toReadForm(value[key]) as ReadValue;
   return out;
+}
+
+/** The keys of an object in key order; those of a value parsed from the server mostly are already. */
+function sortedKeys(value: JsonObject): string[] {
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  return keys;
 }
 
 /** The value at `path` below `root`, or null. */

@@ -189,7 +189,8 @@ describe('backup and restore on the web', () => {
     const before = await read(['listSets', uid]);
     await loadRestoreFile(page, JSON.stringify({ categoryPositions: 'Vegetables|Dairy|Meat' }));
     await button(page, 'confirm').click();
-    await page.locator('ion-toast', { hasText: 'Your data has been restored.' }).waitFor();
+    // the newest toast: the one of the restore before may still be on its way out
+    await page.locator('ion-toast', { hasText: 'Your data has been restored.' }).last().waitFor();
     expect(await read(['listSets', uid])).toEqual({ ...(before as JsonRecord), categoryPositions: 'Vegetables|Dairy|Meat' });
 
     await loadRestoreFile(page, JSON.stringify({ header: { createdBy: 'someone-else' }, categoryPositions: 'Meat' }));

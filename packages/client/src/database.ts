@@ -146,6 +146,7 @@ class TreeDatabaseClient implements Database {
         authRejected: (error) => (options.onAuthError ? callSafely(options.onAuthError, error) : reportError(error)),
         unreachable: () => {
           for (const answer of [...this.waitingReads]) answer();
+          this.watches.showKeptValues();
         },
       },
     );

@@ -149,8 +149,14 @@ export class WatchRegistry {
     this.show(subscription, !comparable);
   }
 
+  /**
+   * A kept value stands in only while the server is out of reach. While it can answer, its answer
+   * is moments away: a caller that takes the first value (a look-up before a write) must not act
+   * on an old one, and a throttled watch must not pass an old value first and the server's only at
+   * the end of its period.
+   */
   private showKept(subscription: Subscription): void {
-    if (subscription.known || !this.live.has(subscription)) return;
+    if (subscription.known || !this.live.has(subscription) || !this.connection.unreachable) return;
     const kept = subscription.query ? this.nodes.get(subscription.key) : this.nodes.lookup(subscription.path);
     if (!kept) return;
     subscription.cache.replace(kept.value === null ? null : structuredClone(kept.value));

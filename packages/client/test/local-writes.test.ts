@@ -177,6 +177,25 @@ describe('kept across a restart (the local store)', () => {
     expect(sentWrites).toEqual([`replace ${added.node.path}`, 'patch test/kept/items/milk', `patch ${added.node.path}`]);
   });
 
+  it('on a ready connection a new watch starts from the server, not from an older kept value', async () => {
+    const { url } = await serve();
+    const store = new MemoryLocalStore();
+    const db = tapped(url, { sent: [], offline: false }, store);
+    const doc = db.node('test/kept/flag');
+    await db.replace(doc, { isAdmin: false });
+    const first = new WatchRecorder();
+    const stopFirst = db.watch(doc, first.onValue);
+    await first.until((r) => r.values.length === 1);
+    stopFirst();
+    // another client changes it while nothing here watches: the kept value is now old
+    await client(url, 'bob').replace(doc, { isAdmin: true });
+
+    const again = new WatchRecorder();
+    db.watch(doc, again.onValue);
+    await again.until((r) => r.values.length > 0);
+    expect(again.values[0]).toEqual({ isAdmin: true });
+  });
+
   it('a kept write the server refuses is taken back and reported', async () => {
     const { url } = await serve();
     const store = new MemoryLocalStore();

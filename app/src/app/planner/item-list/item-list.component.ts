@@ -24,6 +24,12 @@ import { TagsComponent } from '../tags/tags.component';
 
 const ROW_HEIGHT_PX = 56;
 const ROW_BUFFER_PX = 2560;
+/**
+ * Rows taken out are kept for reuse, up to as many as a tall screen renders (its height and the
+ * buffer on both sides): after a search that left few dishes, filling kept rows costs a fraction
+ * of building their Ionic items anew.
+ */
+const ROW_VIEW_CACHE = Math.ceil((2000 + 2 * ROW_BUFFER_PX) / ROW_HEIGHT_PX);
 
 /** The dishes with search and tag chips; in selection mode each row has a check box and the selection comes first. */
 @Component({
@@ -54,6 +60,7 @@ export class ItemListComponent implements OnInit {
   readonly searchText = signal('');
   readonly rowHeight = ROW_HEIGHT_PX;
   readonly rowBuffer = ROW_BUFFER_PX;
+  readonly rowViewCache = ROW_VIEW_CACHE;
 
   private source: Dish[] = [];
   private chips: TagChip[] = [];
@@ -146,8 +153,12 @@ export class ItemListComponent implements OnInit {
       });
   }
 
-  byId(_: number, dish: Dish): string {
-    return dish.id;
+  /**
+   * Rows are kept by position: a new search or tag chip fills the rendered rows with other dishes
+   * in place instead of building new rows with their sliding items.
+   */
+  byPosition(index: number): number {
+    return index;
   }
 
   private recompute(): void {

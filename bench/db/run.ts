@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { signAccessToken } from '../../server/src/auth/access-token.js';
+import { openDatabase, openSession } from '@mensora/client';
+import WebSocket from 'ws';
+import { appWriteLoad } from './app-write-load.js';
+import { shoppingEntry } from './app-records.js';
 import { measureFanOut } from './fan-out.js';
 import { BenchClient } from './raw-client.js';
 import { ms, summarize } from './stats.js';
@@ -37,7 +41,7 @@ const report = (what: string, measured: string, budget: string) => {
 function startBenchServer(dataDir: string): Promise<{ url: string; child: ChildProcess; pid: number }> {
   const command = `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.env.BENCH_SERVER_NODE_ARGS ?? ""} --import tsx "${join(here, 'bench-server.ts')}"`;
   const child = spawn('bash', ['-c', command], {
-    env: { ...process.env, DATA_DIR: dataDir, AUTH_SECRET: SECRET, PORT: '0', HOST: '0.0.0.0', BENCH_RULES: 'test-area', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
+    env: { ...process.env, DATA_DIR: dataDir, AUTH_SECRET: SECRET, PORT: '0', HOST: '0.0.0.0', BENCH_OPEN_SIGN_UP: '1', UV_THREADPOOL_SIZE: '8', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -60,8 +64,17 @@ async function signedIn(url: string, uid: string, localAddress?: string): Promis
   return client;
 }
 
+/** Users signed in through the SDK writing their entries of one shared list, with the app's rules. */
+async function appWrites(url: string, clients: number): Promise<void> {
+  console.error(`app writes: ${clients} users through the SDK, ${SECONDS} s`);
+  const figures = await appWriteLoad([url], clients, SECONDS, WORKERS);
+  report(`durable writes/s, ${clients} users (SDK, app paths and rules)`, Math.round(figures.perSecond).toLocaleString('en-US'), clients === 200 ? '50,000 (30,000 at least)' : '50,000');
+  report(`write acknowledgement p50 / p99, ${clients} users (SDK, app rules)`, `${ms(figures.p50)} / ${ms(figures.p99)}`, clients === 200 ? 'p99 < 25 ms' : 'p99 < 60 ms');
+}
+
+/** Raw protocol clients, minted tokens, one path each under the open /test area. */
 async function writeLoad(url: string, clients: number): Promise<void> {
-  console.error(`writes: ${clients} clients, ${SECONDS} s`);
+  console.error(`writes: ${clients} raw clients, test area, ${SECONDS} s`);
   const uids = Array.from({ length: clients }, (_, i) => `load${i}`);
   const tokens = await Promise.all(uids.map(token));
   const share = Math.ceil(clients / WORKERS);
@@ -75,8 +88,8 @@ async function writeLoad(url: string, clients: number): Promise<void> {
   const latencies = results.flatMap((r) => r.latencies);
   const writes = results.reduce((sum, r) => sum + r.writes, 0);
   const s = summarize(latencies);
-  report(`durable writes/s, ${clients} clients`, `${Math.round(writes / SECONDS).toLocaleString('en-US')}`, clients === 200 ? '12,000' : '');
-  report(`write acknowledgement p50 / p99, ${clients} clients`, `${ms(s.p50)} / ${ms(s.p99)}`, clients === 200 ? 'p99 < 25 ms' : '');
+  report(`durable writes/s, ${clients} raw clients (test area)`, `${Math.round(writes / SECONDS).toLocaleString('en-US')}`, '');
+  report(`write acknowledgement p50 / p99, ${clients} raw clients (test area)`, `${ms(s.p50)} / ${ms(s.p99)}`, '');
 }
 
 async function fanOut(url: string): Promise<void> {
@@ -120,7 +133,7 @@ async function writeCostWithWatches(url: string, pid: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
   const perConnection = ((rssKb(pid) - before) * 1024) / held.length;
   const capped = CONNECTIONS < WANTED_CONNECTIONS ? ` (open-file limit ${HARD_FILE_LIMIT} caps one process)` : '';
-  report(`connections held with 6 watches each`, `${held.length.toLocaleString('en-US')}${capped}, ${(perConnection / 1024).toFixed(1)} KB each (server RSS)`, '50,000 at < 30 KB each');
+  report(`connections held with 6 watches each`, `${held.length.toLocaleString('en-US')}${capped}, ${(perConnection / 1024).toFixed(1)} KB each (server RSS)`, '18,000 at < 10 KB each');
   for (const c of held) c.close();
   writer.close();
 }
@@ -142,8 +155,32 @@ async function readLargeList(url: string): Promise<void> {
     if (reply.t !== 'ok' || Object.keys((reply as { value: object }).value).length !== 5000) throw new Error('read came back incomplete');
     samples.push(performance.now() - t);
   }
-  report('read a 5,000-entry list (median)', ms(summarize(samples.slice(5)).p50), '< 50 ms');
+  report('read a 5,000-entry list, raw client (median)', ms(summarize(samples.slice(5)).p50), '');
   client.close();
+}
+
+/** A user reads his own 5,000-entry inventory list through the SDK, end to end. */
+async function readLargeListThroughSdk(url: string): Promise<void> {
+  console.error('read through the SDK: 5,000 entries of 15 members');
+  const session = openSession({ url, keep: 'memory' });
+  const user = await session.signUp(`reader-${Date.now()}@bench.example`, 'bench-password-1');
+  const db = openDatabase({ url, session, WebSocket: WebSocket as never });
+  const items = db.node(`listSets/${user.uid}/inventoryList/items`);
+  for (let chunk = 0; chunk < 5000; chunk += 500) {
+    const members: Record<string, unknown> = {};
+    for (let i = chunk; i < chunk + 500; i++) members[`item${String(i).padStart(5, '0')}`] = shoppingEntry(`item${i}`, i);
+    await db.patch(items, members as never);
+  }
+  const samples: number[] = [];
+  for (let n = 0; n < 30; n++) {
+    const t = performance.now();
+    const value = await db.read(items);
+    if (value === null || Object.keys(value).length !== 5000) throw new Error('read came back incomplete');
+    samples.push(performance.now() - t);
+  }
+  report('read a 5,000-entry list through the SDK (median)', ms(summarize(samples.slice(5)).p50), '< 40 ms');
+  db.close();
+  session.close();
 }
 
 function printTable(title: string): void {
@@ -162,12 +199,21 @@ if (Number(soft) < CONNECTIONS + 1500 && Number(soft) < HARD_FILE_LIMIT && !proc
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mensora-bench-'));
 const server = await startBenchServer(dataDir);
+// --only app | raw | read: just the SDK read, or the 200-client write rows of one kind (for profiles)
+const only = args.get('only');
 try {
-  await writeLoad(server.url, 200);
-  await writeLoad(server.url, CLIENTS);
-  await fanOut(server.url);
-  await readLargeList(server.url);
-  await writeCostWithWatches(server.url, server.pid);
+  if (only === undefined || only === 'app') await appWrites(server.url, 200);
+  if (only === 'raw') await writeLoad(server.url, 200);
+  if (only === 'read') await readLargeListThroughSdk(server.url);
+  if (only === undefined) {
+    await appWrites(server.url, CLIENTS);
+    await writeLoad(server.url, 200);
+    await writeLoad(server.url, CLIENTS);
+    await fanOut(server.url);
+    await readLargeList(server.url);
+    await readLargeListThroughSdk(server.url);
+    await writeCostWithWatches(server.url, server.pid);
+  }
   printTable(`mensora-server, SQLite (WAL, fsync on commit), one process, ${new Date().toISOString().slice(0, 10)}`);
 } finally {
   server.child.kill('SIGTERM');

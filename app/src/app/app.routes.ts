@@ -1,15 +1,9 @@
 import type { Route, Routes } from '@angular/router';
 import { AdminGuard } from './accounts/admin.guard';
 import { authGuard } from './accounts/auth.guard';
-import type { PlaceholderData } from './shell/placeholder/placeholder.page';
 import { unknownAddressGuard } from './shell/unknown-address.guard';
 
 const START_ADDRESS = '/tabs/mensora';
-
-/** A screen of a later issue: a plain page with its title until then. */
-function placeholder(path: string, data: PlaceholderData, extra: Partial<Route> = {}): Route {
-  return { path, loadComponent: () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage), data, ...extra };
-}
 
 const planner = (path: string): Route => ({ path, loadComponent: () => import('./planner/mensora/mensora.page').then((m) => m.MensoraPage) });
 const inventoryList = (path: string): Route => ({ path, loadComponent: () => import('./items/inventory-list/inventory-list.page').then((m) => m.InventoryListPage) });
@@ -43,10 +37,10 @@ export const routes: Routes = [
     canActivate: [authGuard],
     children: [
       { path: '', pathMatch: 'full', loadComponent: () => import('./admin/backup/backup.page').then((m) => m.BackupPage) },
-      placeholder('admin', { titleKeys: ['Admin'] }, { canActivate: [AdminGuard] }),
+      { path: 'admin', canActivate: [AdminGuard], loadComponent: () => import('./admin/admin/admin.page').then((m) => m.AdminPage) },
     ],
   },
-  { ...placeholder('metadata', { titleKeys: ['s_metadata'] }), canActivate: [authGuard] },
+  { path: 'metadata', canActivate: [authGuard], loadComponent: () => import('./admin/metadata/metadata.page').then((m) => m.MetadataPage) },
   { path: 'dish-list', canActivate: [authGuard], loadComponent: () => import('./planner/dish-list/dish-list.page').then((m) => m.DishListPage) },
   { path: 'public', loadComponent: () => import('./shell/public/public.page').then((m) => m.PublicPage) },
   { path: 'privacy-policy', loadComponent: () => import('./shell/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage) },

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { pathTextProblem } from './path.js';
+import { keyProblem, pathTextProblem } from './path.js';
 import type { Query } from './wire-types.js';
 
 const pathText = z.string().superRefine((text, ctx) => {
@@ -10,9 +10,20 @@ const primitive = z.union([z.string(), z.number().refine(Number.isFinite, 'not a
 const requestId = z.number().int().nonnegative();
 /** A write id lets the server recognise a write resent after a lost acknowledgement. */
 const writeId = z.string().min(8).max(64).regex(/^[A-Za-z0-9_-]+$/);
+/**
+ * The members of a patch, passed on as parsed (a record schema would copy them into a new object
+ * and lose a member named "__proto__"); their paths and values are checked where they are used.
+ */
+const patchMembers = z.custom<Record<string, unknown>>(
+  (members) => typeof members === 'object' && members !== null && !Array.isArray(members),
+  'members must be an object',
+);
 
 export const querySchema: z.ZodType<Query> = z.strictObject({
-  child: z.string().min(1).max(512),
+  child: z.string().superRefine((child, ctx) => {
+    const problem = keyProblem(child);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  }),
   equals: primitive,
 });
 
@@ -27,7 +38,7 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     t: z.literal('patch'),
     id: requestId,
     path: pathText,
-    members: z.record(z.string(), z.unknown()),
+    members: patchMembers,
     wid: writeId.optional(),
     /** Applied only when the node exists; the answer's value is then `{ applied }`. */
     ifExists: z.literal(true).optional(),

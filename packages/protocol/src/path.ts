@@ -7,12 +7,15 @@ export const MAX_DEPTH = 64;
 const encoder = new TextEncoder();
 // C0 and C1 control characters and DEL.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// with the u flag a surrogate pair is one code point, so this finds only a surrogate alone
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 /** Why a key is not allowed, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (typeof key !== 'string' || key.length === 0) return 'a key must be a non-empty text';
   if (key.includes('/')) return `the key "${key}" contains "/"`;
   if (CONTROL.test(key)) return 'a key must not contain control characters';
+  if (LONE_SURROGATE.test(key)) return 'a key must be valid Unicode (it holds half of a surrogate pair)';
   if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES) {
     return `a key is at most ${MAX_KEY_BYTES} bytes`;
   }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { keyProblem } from './path.js';
-import { normalize, setValueAtInPlace, toReadForm, valueProblem, withValueAt, type Json, type WriteValue } from './value.js';
+import { normalize, sameValue, setValueAtInPlace, toReadForm, valueAt, valueProblem, withValueAt, type Json, type WriteValue } from './value.js';
 
 describe('keys', () => {
   it.each([
@@ -15,6 +15,12 @@ describe('keys', () => {
     { key: 'x'.repeat(513), ok: false },
     { key: 'é'.repeat(256), ok: true },
     { key: 'é'.repeat(257), ok: false },
+    { key: '__proto__', ok: true },
+    { key: 'constructor', ok: true },
+    { key: '\ud83d\ude00', ok: true },
+    { key: '\ud800', ok: false },
+    { key: 'k\udfff', ok: false },
+    { key: '\ude00\ud83d', ok: false },
   ])('"$key" allowed: $ok', ({ key, ok }) => {
     expect(keyProblem(key) === null).toBe(ok);
   });
@@ -46,7 +52,7 @@ describe('values', () => {
   });
 
   it('changing a value in place gives the same tree as changing a copy', () => {
-    const key = fc.constantFrom('a', 'b', '0');
+    const key = fc.constantFrom('a', 'b', '0', '__proto__', 'constructor', 'toString');
     const stored = fc.json().map((text) => normalize(JSON.parse(text)));
     fc.assert(
       fc.property(stored, fc.array(fc.tuple(fc.array(key, { maxLength: 3 }), fc.oneof(stored, fc.constant(null))), { maxLength: 8 }), (start, writes) => {
@@ -57,7 +63,22 @@ describe('values', () => {
           inPlace = setValueAtInPlace(inPlace, path, value === null ? null : structuredClone(value));
         }
         expect(inPlace).toEqual(copy);
+        expect(JSON.stringify(inPlace)).toBe(JSON.stringify(copy));
       }),
     );
+    expect(({} as Record<string, unknown>).a).toBeUndefined();
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('keeps "%s" as a member through every helper', (name) => {
+    const q = JSON.stringify(name);
+    const written = JSON.parse(`{${q}:{${q}:1},"z":2}`) as WriteValue;
+    const stored = normalize(written);
+    expect(JSON.stringify(stored)).toBe(`{${q}:{${q}:1},"z":2}`);
+    expect(valueAt(stored, [name, name])).toBe(1);
+    expect(valueAt(normalize({ z: 2 }), [name])).toBeNull();
+    expect(JSON.stringify(withValueAt(stored, [name, 'c'], 3))).toBe(`{${q}:{${q}:1,"c":3},"z":2}`);
+    expect(JSON.stringify(setValueAtInPlace(JSON.parse('{"z":2}') as Json, [name, 'c'], 3))).toBe(`{"z":2,${q}:{"c":3}}`);
+    expect(JSON.stringify(toReadForm(stored))).toBe(`{${q}:{${q}:1},"z":2}`);
+    expect(sameValue(stored, normalize({ z: 2 }))).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { compareKeys } from './key-order.js';
+import { emptyMembers, setMember } from './members.js';
 import { keyProblem, MAX_DEPTH, type Path } from './path.js';
 
 /** A value as stored and sent: texts, finite numbers, booleans and objects; never empty. */
@@ -53,7 +54,7 @@ export function valueProblem(value: unknown, depth = 0): string | null {
 export function normalize(value: WriteValue | undefined): Json | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value;
-  const out: JsonObject = {};
+  const out: JsonObject = emptyMembers();
   let empty = true;
   const entries: [string, WriteValue][] = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
@@ -71,13 +72,20 @@ export function normalize(value: WriteValue | undefined): Json | null {
 /** The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. */
 export function toReadForm(value: Json | null): ReadValue | null {
   if (value === null || typeof value !== 'object') return value;
-  const keys = Object.keys(value).sort(compareKeys);
+  const keys = sortedKeys(value);
   if (keys.every((key, i) => key === String(i))) {
     return keys.map((key) => toReadForm(value[key]) as ReadValue);
   }
-  const out: { [key: string]: ReadValue } = {};
+  const out: { [key: string]: ReadValue } = emptyMembers();
   for (const key of keys) out[key] = toReadForm(value[key]) as ReadValue;
   return out;
+}
+
+/** The keys of an object in key order; those of a value parsed from the server mostly are already. */
+function sortedKeys(value: JsonObject): string[] {
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  return keys;
 }
 
 /** The value at `path` below `root`, or null. */
@@ -99,9 +107,10 @@ export function withValueAt(root: Json | null, path: Path, value: Json | null): 
   // removing below a leaf (or nothing) leaves the tree as it is
   if (value === null && (root === null || typeof root !== 'object')) return root;
   const [key, ...rest] = path;
-  const base: JsonObject = root !== null && typeof root === 'object' ? root : {};
+  const base: JsonObject = root !== null && typeof root === 'object' ? root : emptyMembers();
   const child = withValueAt(Object.hasOwn(base, key) ? base[key] : null, rest, value);
-  const copy: JsonObject = { ...base };
+  // copied onto an object without a prototype, a member "__proto__" stays a member
+  const copy: JsonObject = Object.assign(emptyMembers<Json>(), base);
   if (child === null) delete copy[key];
   else copy[key] = child;
   return Object.keys(copy).length === 0 ? null : copy;
@@ -112,7 +121,7 @@ export function setValueAtInPlace(root: Json | null, path: Path, value: Json | n
   if (path.length === 0) return value;
   if (root === null || typeof root !== 'object') {
     if (value === null) return root === null ? null : root;
-    root = {};
+    root = emptyMembers();
   }
   const stack: JsonObject[] = [root];
   let node: JsonObject = root;
@@ -121,15 +130,16 @@ export function setValueAtInPlace(root: Json | null, path: Path, value: Json | n
     let next: Json | undefined = Object.hasOwn(node, key) ? node[key] : undefined;
     if (next === undefined || typeof next !== 'object') {
       if (value === null) return root;
-      next = {};
-      node[key] = next;
+      next = emptyMembers();
+      setMember(node, key, next);
     }
     node = next;
     stack.push(node);
   }
   const last = path[path.length - 1];
+  // the root may be a value parsed from JSON text, which has a prototype
   if (value === null) delete node[last];
-  else node[last] = value;
+  else setMember(node, last, value);
   // prune parents left empty
   for (let i = stack.length - 1; i > 0; i--) {
     if (Object.keys(stack[i]).length > 0) break;

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '@mensora/protocol';
+import { ownMember, type Json, type JsonObject } from '@mensora/protocol';
 
 /**
  * The sharing members of a user record are lists of small records. The app may write them whole
@@ -15,7 +15,7 @@ export function entriesOf(list: Json | null | undefined): Json[] {
 /** The text member `member` of an entry, when the entry is a record that has it. */
 export function memberOf(entry: Json, member: string): string | undefined {
   if (typeof entry !== 'object') return undefined;
-  const value = (entry as JsonObject)[member];
+  const value = ownMember(entry as JsonObject, member);
   return typeof value === 'string' ? value : undefined;
 }
 

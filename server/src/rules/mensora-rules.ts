@@ -1,4 +1,4 @@
-import type { Json, Path } from '@mensora/protocol';
+import { ownMember, type Json, type Path } from '@mensora/protocol';
 import type { TreeChange } from '../storage/engine.js';
 import { allow, deny, type AuthorizationRequest, type Decision, type RuleSet } from './authorize.js';
 import { mayUseListSet } from './list-sets-rule.js';
@@ -71,7 +71,8 @@ export const mensoraRules: RuleSet = {
     if (changed.length === 2) {
       // a record removed, or replaced with isAdmin present but not true, may end an administrator's
       // wider reads; the rules let nobody drop isAdmin by leaving it out of a replaced record
-      const adminMayEnd = value === null || (typeof value === 'object' && value.isAdmin !== undefined && value.isAdmin !== true);
+      const isAdmin = value !== null && typeof value === 'object' ? ownMember(value, 'isAdmin') : undefined;
+      const adminMayEnd = value === null || (isAdmin !== undefined && isAdmin !== true);
       return adminMayEnd ? [['listSets', owner], ['users']] : [['listSets', owner]];
     }
     if (member === 'sharedWith') return [['listSets', owner]];

@@ -1,4 +1,4 @@
-import { sameValue, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
+import { emptyMembers, ownMember, sameValue, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
 import type { TreeChange } from '../storage/engine.js';
 import { allow, deny, type Decision, type Operation } from './authorize.js';
 import { containedIn, entriesOf, memberOf, sameEntries } from './entry-lists.js';
@@ -17,13 +17,13 @@ export async function isAdministrator(read: Read, uid: string): Promise<boolean>
 }
 
 function membersOf(record: Json | null | undefined): JsonObject {
-  return record !== null && record !== undefined && typeof record === 'object' ? record : {};
+  return record !== null && record !== undefined && typeof record === 'object' ? record : emptyMembers();
 }
 
 /** What another user may see of a node at or below /users/{uid}. */
 function visibleToOthers(value: Json | null, path: Path): Json | null {
   if (path.length >= 3) return VISIBLE_TO_OTHERS.has(path[2]) ? value : null;
-  const shown: JsonObject = {};
+  const shown: JsonObject = emptyMembers();
   for (const [member, memberValue] of Object.entries(membersOf(value))) {
     if (VISIBLE_TO_OTHERS.has(member)) shown[member] = memberValue;
   }
@@ -75,8 +75,8 @@ const countAbout = (uid: string, list: Json | undefined) => entriesOf(list).filt
 /** The writer's changes to his own record: everything but `isAdmin`. */
 async function judgeOwnRecord(before: Json | null, after: Json | null, admin: () => Promise<boolean>): Promise<string | null> {
   if (after === null) return null; // account deletion
-  const was = membersOf(before).isAdmin;
-  const now = membersOf(after).isAdmin;
+  const was = ownMember(membersOf(before), 'isAdmin');
+  const now = ownMember(membersOf(after), 'isAdmin');
   if (sameValue(was ?? null, now ?? null)) return null;
   return (await isAdminChangeAllowed(was, now, admin)) ? null : 'only an administrator changes isAdmin';
 }
@@ -91,8 +91,8 @@ async function judgeOtherRecord(writer: string, before: Json | null, after: Json
   const was = membersOf(before);
   const now = membersOf(after);
   for (const member of new Set([...Object.keys(was), ...Object.keys(now)])) {
-    const b = was[member];
-    const a = now[member];
+    const b = ownMember(was, member);
+    const a = ownMember(now, member);
     if (sameValue(b ?? null, a ?? null)) continue;
     switch (member) {
       case 'isAdmin':
@@ -117,7 +117,7 @@ async function judgeOtherRecord(writer: string, before: Json | null, after: Json
         if (!onlyOwnEntriesChanged(writer, b, a, 'uid', { add: true, remove: true })) {
           return 'only your own entry of sharedWith may be added';
         }
-        const accepting = countAbout(writer, was.sentRequests) > countAbout(writer, now.sentRequests);
+        const accepting = countAbout(writer, ownMember(was, 'sentRequests')) > countAbout(writer, ownMember(now, 'sentRequests'));
         if (!accepting) return 'sharedWith takes your entry only in the update that accepts an invitation the owner sent';
         break;
       }

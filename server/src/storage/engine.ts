@@ -14,6 +14,8 @@ export interface CommittedBatch {
   changes: TreeChange[];
   /** true when another process (another instance, or a CLI command) made the changes */
   remote: boolean;
+  /** what the caller gave `transactionDurableLater` for the transaction that made the changes */
+  tag?: unknown;
   /** changes may have been missed (a log gap after a long outage): every watcher reads afresh */
   resync?: boolean;
 }
@@ -50,6 +52,14 @@ export interface StorageEngine {
   /** messages to the other instances sharing the store (none for a store of one process) */
   readonly events?: InstanceEvents;
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Like `transaction`, but resolves as soon as later transactions see the commit; `durable`
+   * resolves once it is on disk. The next transaction runs while the disk syncs, and the
+   * listeners of `onCommit` hear of the batch at the commit, before it is durable (what they send
+   * on must wait for `durable`). The `durable` promises of successive transactions resolve in
+   * commit order; a failed one has a handler attached already.
+   */
+  transactionDurableLater?<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }>;
   onCommit(listener: (batch: CommittedBatch) => void): () => void;
   /**
    * Tells an engine shared with other processes which changed paths anybody here cares about (a

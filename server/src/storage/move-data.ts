@@ -6,6 +6,7 @@ import { MIGRATIONS, migrate, COMMIT_LOCK, LOCK_SPACE } from './postgres-schema.
 import { APP_INDEXES } from './child-indexes.js';
 import { indexedLeaves, parentText, rowId, storedKey, storedLeaf, type Leaf } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
+import { emptyMembers } from '@mensora/protocol';
 
 export class MoveDataError extends Error {
   override name = 'MoveDataError';
@@ -134,7 +135,7 @@ async function copyTree(source: Database.Database, target: pg.Client, progress: 
     progress(`tree: ${copied.nodes} nodes copied`);
   };
   const add = async (path: string, leaves: Record<string, Leaf>) => {
-    const stored: Record<string, unknown> = {};
+    const stored = emptyMembers();
     for (const [key, leaf] of Object.entries(leaves)) stored[storedKey(key)] = storedLeaf(leaf);
     rows.push({ path: path === '' ? '' : path.split('/').map(storedKey).join('/'), leaves: stored });
     if (rows.length >= CHUNK) await flush();
@@ -151,7 +152,7 @@ async function copyTree(source: Database.Database, target: pg.Client, progress: 
       const cut = row.path.lastIndexOf('/');
       const parent = cut < 0 ? '' : row.path.slice(0, cut);
       let leaves = byParent.get(parent);
-      if (!leaves) byParent.set(parent, (leaves = {}));
+      if (!leaves) byParent.set(parent, (leaves = emptyMembers<Leaf>()));
       leaves[row.path.slice(cut + 1)] = leaf;
     }
     for (const [path, leaves] of byParent) await add(path, leaves);

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '@mensora/protocol';
+import { emptyMembers, withoutPrototype, type Json, type JsonObject } from '@mensora/protocol';
 
 /**
  * The tree is stored one row per object node that has leaf children: the row holds those leaves
@@ -29,29 +29,37 @@ export function rowsOf(base: string, value: JsonObject, out: [string, Leaves][] 
   for (const key of Object.keys(value)) {
     const child = value[key];
     if (typeof child === 'object') rowsOf(join(base, key), child, out);
-    else (leaves ??= {})[key] = child;
+    else (leaves ??= emptyMembers())[key] = child;
   }
   if (leaves) out.push([base, leaves]);
   return out;
 }
 
-/** Builds the value of the object node at `base` from its rows (paths equal to or below it). */
+/** The leaves of a row from its stored text; "__proto__" or "constructor" are leaves like any other. */
+export function parseLeaves(text: string): Leaves {
+  return withoutPrototype(JSON.parse(text) as Leaves);
+}
+
+/**
+ * Builds the value of the object node at `base` from its rows (paths equal to or below it). Every
+ * object of the value inherits nothing, so keys such as "__proto__" are plain members.
+ */
 export function buildObject(base: string, rows: Iterable<[string, string]>): Json | null {
   const skip = base === '' ? 0 : base.length + 1;
   let root: JsonObject | null = null;
   for (const [path, text] of rows) {
-    const leaves = JSON.parse(text) as Leaves;
+    const leaves = parseLeaves(text);
     if (path.length <= base.length) {
       root = root ? Object.assign(root, leaves) : leaves;
       continue;
     }
-    root ??= {};
+    root ??= emptyMembers();
     let node: JsonObject = root;
     let start = skip;
     for (;;) {
       const slash = path.indexOf('/', start);
       const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
-      let next = node[key] as JsonObject | undefined;
+      let next = node[key] as JsonObject | undefined; // node inherits nothing
       if (slash < 0) {
         // rows come in path order, so a node's own row comes before any row below it: the parsed
         // leaves become the node itself, with no copying (the copy showed on 5,000-entry lists)
@@ -59,7 +67,7 @@ export function buildObject(base: string, rows: Iterable<[string, string]>): Jso
         else Object.assign(next, leaves);
         break;
       }
-      if (next === undefined || typeof next !== 'object') node[key] = next = {};
+      if (next === undefined || typeof next !== 'object') node[key] = next = emptyMembers();
       node = next;
       start = slash + 1;
     }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Json, JsonObject, Path } from '@mensora/protocol';
+import { emptyMembers, type Json, type JsonObject, type Path } from '@mensora/protocol';
 import type { ChildIndex } from './child-indexes.js';
 import { indexReaches, matchesPattern } from './child-indexes.js';
 import type { TopWrite } from './pending-writes.js';
@@ -70,18 +70,18 @@ export function rowsOf(base: string, value: JsonObject, out: [string, Record<str
   for (const key of Object.keys(value)) {
     const child = value[key];
     if (typeof child === 'object') rowsOf(joinText(base, storedKey(key)), child, out);
-    else (leaves ??= {})[storedKey(key)] = storedLeaf(child);
+    else (leaves ??= emptyMembers())[storedKey(key)] = storedLeaf(child);
   }
   if (leaves) out.push([base, leaves]);
   return out;
 }
 
-/** Builds the value of the object node at `base` from its rows (its own and those below it). */
+/** Builds the value of the object node at `base` from its rows (its own and those below it); its objects inherit nothing. */
 export function buildObject(base: string, rows: Iterable<{ path: string; leaves: string }>): Json | null {
   const skip = base === '' ? 0 : base.length + 1;
   let root: JsonObject | null = null;
   for (const row of rows) {
-    root ??= {};
+    root ??= emptyMembers();
     let node: JsonObject = root;
     if (row.path.length > base.length) {
       let start = skip;
@@ -89,7 +89,7 @@ export function buildObject(base: string, rows: Iterable<{ path: string; leaves:
         const slash = row.path.indexOf('/', start);
         const key = keyFromStored(slash < 0 ? row.path.slice(start) : row.path.slice(start, slash));
         let next = node[key] as JsonObject | undefined;
-        if (next === undefined || typeof next !== 'object') node[key] = next = {};
+        if (next === undefined || typeof next !== 'object') node[key] = next = emptyMembers();
         node = next;
         if (slash < 0) break;
         start = slash + 1;
@@ -215,7 +215,7 @@ export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildInde
     // a replaced row keeps no entry of an indexed child it no longer has
     for (const index of indexesOfRow(indexes, row)) {
       const child = storedKey(index.child);
-      if (leaves[child] !== undefined) addIndexPut(plan, row, child, leafFromStored(leaves[child]));
+      if (Object.hasOwn(leaves, child)) addIndexPut(plan, row, child, leafFromStored(leaves[child]));
       else {
         plan.indexDropRows.push(id);
         plan.indexDropChildren.push(child);
@@ -233,7 +233,7 @@ export function writePlan(tops: readonly TopWrite[], indexes: readonly ChildInde
         plan.unsetIds.push(id);
         plan.unsetKeys.push(key);
         plan.unsetCauses.push(cause);
-      } else (leaves ??= {})[key] = storedLeaf(leaf);
+      } else (leaves ??= emptyMembers())[key] = storedLeaf(leaf);
       if (!indexed.some((index) => storedKey(index.child) === key)) continue;
       if (leaf === null) {
         plan.indexDropRows.push(id);
@@ -285,7 +285,7 @@ function indexesOfRow(indexes: readonly ChildIndex[], row: string): readonly Chi
 /** The indexed leaves of a row (stored form), as [stored child key, leaf]. */
 export function* indexedLeaves(indexes: readonly ChildIndex[], row: string, leaves: Record<string, unknown>): Generator<[string, Leaf]> {
   for (const index of indexesOfRow(indexes, row)) {
-    const stored = leaves[storedKey(index.child)];
+    const stored = Object.hasOwn(leaves, storedKey(index.child)) ? leaves[storedKey(index.child)] : undefined;
     if (stored !== undefined) yield [storedKey(index.child), leafFromStored(stored)];
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Json, Path } from '@mensora/protocol';
@@ -7,12 +7,13 @@ import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from 
 import { StorageError } from './engine.js';
 import type { AccountStore } from './account-store.js';
 import { SqliteAccounts } from './sqlite-accounts.js';
-import { compareKeys } from '@mensora/protocol';
+import { compareKeys, emptyMembers } from '@mensora/protocol';
 import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
-import { buildObject, objectText, parentOf, rowsOf, subtreeBounds, type Leaves } from './node-rows.js';
+import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
+import { GroupSync } from './group-sync.js';
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -29,6 +30,13 @@ export interface SqliteOptions {
 /**
  * The tree in one SQLite file (WAL, fsync on commit). Commits are grouped by the caller: one
  * transaction carries every operation that arrived meanwhile, so a burst costs one fsync.
+ *
+ * The fsync runs off the event loop: SQLite commits into the write-ahead log without syncing
+ * (synchronous = NORMAL, which still syncs the log before every checkpoint and the database file
+ * after it), and the engine then syncs the log file itself on a thread of libuv's pool. A
+ * commit counts as durable once a sync that started after it has finished; meanwhile the next
+ * transaction runs. Where the log file cannot be opened the engine falls back to SQLite's own
+ * sync at every commit.
  */
 export class SqliteEngine implements StorageEngine {
   readonly kind = 'sqlite' as const;
@@ -46,6 +54,16 @@ export class SqliteEngine implements StorageEngine {
   private readonly keepWriteIdsMs: number;
   private readonly stmt: ReturnType<SqliteEngine['prepare']>;
   private readonly indexes: readonly ChildIndex[];
+  /** the write-ahead log, synced by us after commits; undefined when SQLite syncs at each commit */
+  private walFd: number | undefined;
+  private readonly walSync: GroupSync;
+  private readonly totalChanges: Database.Statement;
+  /**
+   * Rows written in the running transaction, not yet stored: a batch that sets members of the
+   * same record again and again reads and parses its row once and stores it once. They are
+   * stored before any statement that reads or removes rows by range, and before the commit.
+   */
+  private readonly unstoredRows = new Map<string, Leaves | undefined>();
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -56,6 +74,10 @@ export class SqliteEngine implements StorageEngine {
     this.db.pragma('cache_size = -65536');
     this.db.exec(SQLITE_SCHEMA);
     this.stmt = this.prepare();
+    this.totalChanges = this.db.prepare('SELECT total_changes()').pluck();
+    this.walFd = options.file === ':memory:' ? undefined : openLogForSync(options.file);
+    if (this.walFd !== undefined) this.db.pragma('synchronous = NORMAL');
+    this.walSync = new GroupSync(() => this.syncLog());
     this.accounts = new SqliteAccounts(this);
     this.indexes = options.indexes ?? APP_INDEXES;
     this.keepLogMs = options.keepLogMs ?? 10 * 60_000;
@@ -110,15 +132,29 @@ export class SqliteEngine implements StorageEngine {
     return !this.closed && this.db.open;
   }
 
-  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.runTransaction(work));
+  async transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+    const { result, durable } = await this.transactionDurableLater(work);
+    await durable;
+    return result;
+  }
+
+  transactionDurableLater<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }> {
+    const run = this.queue.then(() => this.runTransaction(work, tag));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+  private syncLog(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.walFd === undefined) return resolve();
+      fsync(this.walFd, (error) => (error ? reject(new StorageError(`cannot sync the database log: ${error.message}`)) : resolve()));
+    });
+  }
+
+  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }> {
     if (this.closed) throw new StorageError('the database is closed');
     const changes: TreeChange[] = [];
+    const changedBefore = this.totalChanges.get() as number;
     try {
       this.db.exec('BEGIN IMMEDIATE');
     } catch (error) {
@@ -127,6 +163,7 @@ export class SqliteEngine implements StorageEngine {
     let result: T;
     try {
       result = await work(this.transactionApi(changes));
+      this.storeRows();
       if (changes.length > 0) {
         const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changes.map((c) => c.path)), Date.now()).lastInsertRowid);
         // a gap before our own entry is another process's commit: the next poll reads it
@@ -134,13 +171,17 @@ export class SqliteEngine implements StorageEngine {
       }
       this.db.exec('COMMIT');
     } catch (error) {
+      this.unstoredRows.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error instanceof StorageError || !(error as { code?: string }).code?.startsWith('SQLITE')
         ? error
         : new StorageError((error as Error).message);
     }
-    if (changes.length > 0) this.emit({ changes, remote: false });
-    return result;
+    const wrote = (this.totalChanges.get() as number) !== changedBefore;
+    const durable = wrote && this.walFd !== undefined ? this.walSync.request() : Promise.resolve();
+    durable.catch(() => undefined);
+    if (changes.length > 0) this.emit({ changes, remote: false, tag });
+    return { result, durable };
   }
 
   private transactionApi(changes: TreeChange[]): TreeTransaction {
@@ -177,6 +218,7 @@ export class SqliteEngine implements StorageEngine {
       const leaf = this.rowLeaves(parent)?.[key];
       if (leaf !== undefined) return { leaf };
     }
+    this.storeRows();
     const { low, high } = subtreeBounds(text);
     const own = this.stmt.row.get(text) as string | undefined;
     const below = (path.length === 0 ? this.stmt.allRows.all() : this.stmt.rowsBelow.all(low, high)) as [string, string][];
@@ -185,12 +227,27 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private rowLeaves(path: string): Leaves | undefined {
+    if (this.unstoredRows.has(path)) {
+      const leaves = this.unstoredRows.get(path);
+      return leaves && Object.keys(leaves).length > 0 ? leaves : undefined; // an empty row is no row
+    }
     const text = this.stmt.row.get(path) as string | undefined;
-    return text === undefined ? undefined : (JSON.parse(text) as Leaves);
+    return text === undefined ? undefined : parseLeaves(text);
+  }
+
+  /** Sets one row (none when `leaves` is empty), stored with the rest before the next range statement. */
+  private setRow(path: string, leaves: Leaves | undefined): void {
+    this.unstoredRows.set(path, leaves);
+  }
+
+  private storeRows(): void {
+    if (this.unstoredRows.size === 0) return;
+    for (const [path, leaves] of this.unstoredRows) this.storeRow(path, leaves);
+    this.unstoredRows.clear();
   }
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
-  private setRow(path: string, leaves: Leaves | undefined): void {
+  private storeRow(path: string, leaves: Leaves | undefined): void {
     if (leaves && Object.keys(leaves).length > 0) this.stmt.putRow.run(path, JSON.stringify(leaves));
     else this.stmt.deleteRow.run(path);
     if (path === '') return;
@@ -198,7 +255,7 @@ export class SqliteEngine implements StorageEngine {
     const parentPath = parent === '' ? [] : parent.split('/');
     for (const index of this.indexes) {
       if (!matchesPattern(index.parent, parentPath)) continue;
-      const value = leaves?.[index.child];
+      const value = leaves && Object.hasOwn(leaves, index.child) ? leaves[index.child] : undefined;
       if (value === undefined) this.stmt.indexDelete.run(parent, index.child, key);
       else this.stmt.indexPut.run(parent, index.child, key, leafKind(value), encodeLeaf(value));
     }
@@ -220,7 +277,7 @@ export class SqliteEngine implements StorageEngine {
     if (typeof value === 'object') {
       for (const [rowPath, leaves] of rowsOf(text, value)) this.setRow(rowPath, leaves);
     } else {
-      const leaves = parentLeaves ?? {};
+      const leaves = parentLeaves ?? emptyMembers<Leaf>();
       leaves[key] = value;
       this.setRow(parent, leaves);
     }
@@ -232,17 +289,19 @@ export class SqliteEngine implements StorageEngine {
    */
   private removeNow(path: Path, text: string): { parentLeaves: Leaves | undefined; wasObject: boolean } {
     if (path.length === 0) {
+      this.unstoredRows.clear();
       this.stmt.deleteAllRows.run();
       this.stmt.indexDeleteAll.run();
       return { parentLeaves: undefined, wasObject: true };
     }
     const { parent, key } = parentOf(text);
     const parentLeaves = this.rowLeaves(parent);
-    if (parentLeaves && key in parentLeaves) {
+    if (parentLeaves && Object.hasOwn(parentLeaves, key)) {
       delete parentLeaves[key];
       this.setRow(parent, parentLeaves);
       return { parentLeaves, wasObject: false }; // a leaf has nothing below it
     }
+    this.storeRows();
     const { low, high } = subtreeBounds(text);
     const removed = this.stmt.deleteRow.run(text).changes + this.stmt.deleteRowsBelow.run(low, high).changes;
     if (indexReaches(this.indexes, path)) {
@@ -257,7 +316,7 @@ export class SqliteEngine implements StorageEngine {
       const ancestor = pathText(path.slice(0, depth));
       const { parent, key } = parentOf(ancestor);
       const leaves = this.rowLeaves(parent);
-      if (leaves && key in leaves) {
+      if (leaves && Object.hasOwn(leaves, key)) {
         delete leaves[key];
         this.setRow(parent, leaves);
         return; // only one node on a path can be a leaf
@@ -266,6 +325,7 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private childrenWhereNow(path: Path, child: string, equals: string | number | boolean): string[] {
+    this.storeRows();
     const text = pathText(path);
     if (this.indexes.some((index) => index.child === child && matchesPattern(index.parent, path))) {
       const keys = this.stmt.indexFind.all(text, child, leafKind(equals), encodeLeaf(equals)) as string[];
@@ -278,7 +338,7 @@ export class SqliteEngine implements StorageEngine {
     const keys: string[] = [];
     for (const [rowPath, leaves] of rows) {
       if (rowPath === '' || rowPath.indexOf('/', skip) >= 0) continue;
-      if ((JSON.parse(leaves) as Leaves)[child] === equals) keys.push(rowPath.slice(skip));
+      if (parseLeaves(leaves)[child] === equals) keys.push(rowPath.slice(skip));
     }
     return keys.sort(compareKeys);
   }
@@ -333,8 +393,30 @@ export class SqliteEngine implements StorageEngine {
     clearInterval(this.poller);
     clearInterval(this.trimmer);
     await this.queue;
+    await this.walSync.idle();
     this.closed = true;
     if (this.options.file !== ':memory:') this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
+    if (this.walFd !== undefined) closeSync(this.walFd);
+  }
+}
+
+/**
+ * The write-ahead log of `file`, opened for syncing (SQLite keeps it while any connection is
+ * open), with the folder that holds it synced once so the log's own entry is on disk. Undefined
+ * when it cannot be opened.
+ */
+function openLogForSync(file: string): number | undefined {
+  try {
+    const fd = openSync(`${file}-wal`, 'r');
+    const folder = openSync(dirname(file), 'r');
+    try {
+      fsyncSync(folder);
+    } finally {
+      closeSync(folder);
+    }
+    return fd;
+  } catch {
+    return undefined;
   }
 }

@@ -1,10 +1,11 @@
-import { keyProblem, valueAt, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
+import { emptyMembers, keyProblem, valueAt, withValueAt, type Json, type JsonObject, type Path, type Query } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rules/authorize.js';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
 import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
 import { accountWriteId } from './account-write-id.js';
+import { rememberingReads } from './batch-reads.js';
 import { DbError } from './db-error.js';
 import { WatchIndex } from './watch-index.js';
 import type { Watch } from './watch.js';
@@ -24,6 +25,21 @@ interface Entry {
 
 const MAX_BATCH = 2000;
 
+/** One batch of operations while it runs and until it is durable. */
+interface BatchContext {
+  /** what it sends to watchers once it is durable, in order */
+  sends: Send[];
+  /** how many changes the batch had written when each new watch read its value */
+  watchesStarted: Map<Watch, number>;
+  changes: number;
+}
+
+/** Something sent to watchers; `refreshed` names the watch whose whole value a refresh read. */
+interface Send {
+  run: () => void;
+  refreshed?: Watch;
+}
+
 /**
  * The tree database: every operation is queued, and the queue is run in transactions that each
  * carry all operations waiting at that moment (one durable commit for a burst). Operations run
@@ -36,9 +52,10 @@ export class TreeDatabase {
   private scheduled = false;
   private running: Promise<void> | null = null;
   private closing = false;
-  /** during a batch: how many changes the batch had written when each new watch read its value */
-  private watchesStartedInBatch = new Map<Watch, number>();
-  private changesInBatch = 0;
+  /** the batch whose operations run now */
+  private current: BatchContext | undefined;
+  /** the answers and watch changes of committed batches, sent in commit order */
+  private outbox: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
 
   constructor(
@@ -126,10 +143,12 @@ export class TreeDatabase {
   private async runBatch(): Promise<void> {
     const batch = this.pending.splice(0, MAX_BATCH);
     const outcomes: ({ ok: true; value: Json | JsonText | null } | { ok: false; error: unknown })[] = [];
-    this.watchesStartedInBatch = new Map();
-    this.changesInBatch = 0;
+    const context: BatchContext = { sends: [], watchesStarted: new Map(), changes: 0 };
+    this.current = context;
+    let durable: Promise<void>;
     try {
-      await this.engine.transaction(async (tx) => {
+      ({ durable } = await this.commit(context, async (stored) => {
+        const tx = rememberingReads(stored);
         for (const entry of batch) {
           try {
             outcomes.push({ ok: true, value: await this.execute(tx, entry.op) });
@@ -138,20 +157,58 @@ export class TreeDatabase {
             outcomes.push({ ok: false, error });
           }
         }
-      });
+      }));
     } catch (error) {
-      for (const watch of this.watchesStartedInBatch.keys()) this.index.remove(watch.path, watch);
-      const failure = this.storageFailure(error);
-      for (const entry of batch) entry.reject(failure);
-      return;
+      durable = Promise.reject(error);
+      durable.catch(() => undefined); // handled below, in turn
     } finally {
-      this.watchesStartedInBatch = new Map();
+      this.current = undefined;
     }
-    batch.forEach((entry, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) entry.resolve(outcome.value);
-      else entry.reject(outcome.error);
-    });
+    // answers and watch changes leave once the commit is durable, after those of earlier batches
+    const answer = (failure?: DbError) => {
+      if (failure) {
+        for (const watch of context.watchesStarted.keys()) this.index.remove(watch.path, watch);
+      }
+      for (const send of context.sends) {
+        // what a failed batch read itself never held: those watches read again
+        if (failure && send.refreshed) this.refresh(send.refreshed);
+        else send.run();
+      }
+      batch.forEach((entry, i) => {
+        const outcome = outcomes[i];
+        if (failure) entry.reject(failure);
+        else if (outcome.ok) entry.resolve(outcome.value);
+        else entry.reject(outcome.error);
+      });
+    };
+    this.outbox = this.outbox
+      .then(() => durable)
+      .then(
+        () => answer(),
+        (error: unknown) => answer(this.storageFailure(error)),
+      )
+      .catch((error: unknown) => this.log.error({ err: error }, 'sending answers failed'));
+  }
+
+  /**
+   * One transaction; resolves once later transactions see its commit, with `durable` for the
+   * moment it is on disk (at once where the engine only resolves when it is).
+   */
+  private async commit(context: BatchContext, work: (tx: TreeTransaction) => Promise<void>): Promise<{ durable: Promise<void> }> {
+    if (this.engine.transactionDurableLater) return this.engine.transactionDurableLater(work, context);
+    await this.engine.transaction(work);
+    return { durable: Promise.resolve() };
+  }
+
+  /** Runs `send` once everything of the batches committed before has been sent. */
+  private afterEarlierBatches(send: () => void): void {
+    this.outbox = this.outbox.then(send).catch((error: unknown) => this.log.error({ err: error }, 'sending to watchers failed'));
+  }
+
+  /** Sends to watchers: with the batch once it is durable, else after the batches before. */
+  private sendLater(send: Send, context = this.current): void {
+    if (context) context.sends.push(send);
+    else this.afterEarlierBatches(send.run);
   }
 
   private storageFailure(error: unknown): DbError {
@@ -175,7 +232,7 @@ export class TreeDatabase {
         if (op.ifExists && (await tx.read(op.path)) === null) return false;
         for (const change of op.changes) await tx.write(change.path, change.value);
         if (writeId) await tx.recordWriteId(writeId);
-        this.changesInBatch += op.changes.length;
+        if (this.current) this.current.changes += op.changes.length;
         return null;
       }
       case 'watch': {
@@ -185,7 +242,7 @@ export class TreeDatabase {
         watch.visible = decision.allow ? decision.visible : undefined;
         watch.setInitial(await this.readVisible(tx, watch.path, watch.query, decision));
         this.index.add(watch.path, watch);
-        this.watchesStartedInBatch.set(watch, this.changesInBatch);
+        this.current?.watchesStarted.set(watch, this.current.changes);
         return null;
       }
       case 'refresh': {
@@ -198,11 +255,12 @@ export class TreeDatabase {
         } catch (error) {
           if (!(error instanceof DbError)) throw error;
           this.index.remove(watch.path, watch);
-          watch.end(error.code, error.message);
+          this.sendLater({ run: () => watch.end(error.code, error.message) });
           return null;
         }
         watch.visible = decision.allow ? decision.visible : undefined;
-        watch.sendValue(await this.readVisible(tx, watch.path, watch.query, decision));
+        const value = await this.readVisible(tx, watch.path, watch.query, decision);
+        this.sendLater({ run: () => watch.sendValue(value), refreshed: watch });
         return null;
       }
     }
@@ -247,7 +305,7 @@ export class TreeDatabase {
       return visible ? visible(value, path) : value;
     }
     const keys = await tx.childrenWhere(path, query.child, query.equals);
-    const found: JsonObject = {};
+    const found: JsonObject = emptyMembers();
     let any = false;
     for (const key of keys) {
       const childPath = [...path, key];
@@ -263,11 +321,13 @@ export class TreeDatabase {
 
   /** Sends each committed change to the watches at, above and below the changed node. */
   private fanOut(batch: CommittedBatch): void {
+    // the batch that made the changes (an engine may report it while the next one runs)
+    const context = (batch.tag as BatchContext | undefined) ?? this.current;
     if (batch.resync) this.index.forEachAffected([], (watch) => this.refresh(watch));
     const byWatch = new Map<Watch, WireChange[]>();
     batch.changes.forEach((change, i) => {
       this.index.forEachAffected(change.path, (watch, depth, below) => {
-        if (!batch.remote && (this.watchesStartedInBatch.get(watch) ?? -1) > i) return; // read after this change
+        if (!batch.remote && (context?.watchesStarted.get(watch) ?? -1) > i) return; // read after this change
         if (watch.wholeValuesOnly || watch.stale) {
           if (!watch.waitsForDrain()) this.refresh(watch);
           return;
@@ -280,7 +340,9 @@ export class TreeDatabase {
         list.push(wire);
       });
     });
-    for (const [watch, changes] of byWatch) watch.deliver(changes);
+    if (byWatch.size > 0) {
+      this.sendLater({ run: () => byWatch.forEach((changes, watch) => watch.deliver(changes)) }, context);
+    }
     this.recheckDependents(batch.changes);
   }
 
@@ -303,6 +365,7 @@ export class TreeDatabase {
     while (this.running || this.scheduled || this.pending.length > 0) {
       await (this.running ?? new Promise((r) => setImmediate(r)));
     }
+    await this.outbox;
     this.stopListening();
   }
 }

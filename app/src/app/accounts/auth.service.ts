@@ -19,6 +19,9 @@ import { SignInCancelledError, SignInNotSetUpError, SignInUnavailableError } fro
 import type { StoredUser } from './user-record';
 import { UserRecords } from './user-records';
 
+/** Members of the own record to write: `uid` names it, a null member removes that member. */
+export type UserMembersUpdate = Pick<User, 'uid'> & { [M in keyof User]?: User[M] | null };
+
 /** How a sign-in ended. A failure has already been shown, except a sign-in that is not set up (its screen tells). */
 export type SignInOutcome = { signedIn: true } | { signedIn: false; error: unknown; notSetUp: boolean };
 
@@ -180,7 +183,7 @@ export class AuthService {
    * Writes every given member of the signed-in user's OWN record. Another user's record is never
    * written whole: the sharing steps use the entry writes below.
    */
-  updateUser(user: User): Promise<User> {
+  updateUser<U extends UserMembersUpdate>(user: U): Promise<U> {
     const own = this.session.currentAccount?.uid;
     if (!own || user?.uid !== own) return Promise.reject(new Error("AuthService - updateUser - only the signed-in user's own record is written whole"));
     return this.records.updateUser(user);

@@ -48,8 +48,7 @@ describe('the sign-in guard', () => {
 });
 
 describe('AdminGuard', () => {
-  it.each<[string, User | null, boolean]>([
-    ['no user loaded', null, false],
+  it.each<[string, User, boolean]>([
     ['a user without the flag', stored({}), false],
     ['a user whose flag is false', stored({ isAdmin: false }), false],
     ['an administrator', stored({ isAdmin: true }), true],
@@ -58,6 +57,23 @@ describe('AdminGuard', () => {
     setUpAuthTestBed(me);
     TestBed.inject(Store).dispatch(userActions.setCurrentUser({ user }));
     await expect(run(AdminGuard)).resolves.toBe(expected);
+  });
+
+  it.each<[string, (store: Store) => void, boolean]>([
+    ['the first loaded user is an administrator', (store) => store.dispatch(userActions.setCurrentUser({ user: stored({ isAdmin: true }) })), true],
+    ['the load of the user fails', (store) => store.dispatch(userActions.loadUserFail({ error: 'UNAVAILABLE' })), false],
+  ])('while the user is loading waits until %s, then answers %s', async (_, then, expected) => {
+    const me = await signUpTestUser('guard');
+    setUpAuthTestBed(me);
+    const store = TestBed.inject(Store);
+    store.dispatch(userActions.loadUserFail({ error: 'an earlier failure' }));
+    let answer: unknown = 'none yet';
+    void run(AdminGuard).then((value) => (answer = value));
+    // a round trip to the server: the sign-in state has long been known by then
+    await me.database.read(me.database.node(`users/${me.uid}`));
+    expect(answer).toBe('none yet');
+    then(store);
+    await vi.waitFor(() => expect(answer).toBe(expected));
   });
 
   it('answers no once nobody is signed in, whatever the store still holds', async () => {

@@ -68,7 +68,7 @@ export function newUserRecord(info: SignInInfo, typedDisplayName: string | undef
 }
 
 /** The members of a whole-user update: every member given, none left undefined (which cannot be stored). */
-export function wholeUserMembers(user: User): Record<string, unknown> {
+export function wholeUserMembers(user: Readonly<object>): Record<string, unknown> {
   const members: Record<string, unknown> = {};
   for (const [member, value] of Object.entries(user)) if (value !== undefined) members[member] = value;
   return members;

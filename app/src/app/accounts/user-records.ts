@@ -73,7 +73,7 @@ export class UserRecords {
    * Writes every given member of the user into its record; the other members stay. `isAdmin` is
    * left out: only an administrator changes it, through the field write.
    */
-  updateUser(user: User): Promise<User> {
+  updateUser<U extends Pick<User, 'uid'>>(user: U): Promise<U> {
     const members = wholeUserMembers(user);
     delete members['isAdmin'];
     return lastValueFrom(completion(defer(() => this.db.update$(userPath(user.uid), members as Record<string, WriteValue>)))).then(() => user);

@@ -75,22 +75,34 @@ export class ListSetService {
    * `myListSets` = the own list set. None is awaited, no stamp is written, failures are only logged.
    */
   addSampleList(user: Pick<User, 'uid'>): void {
+    this.writeSampleList(user).catch(() => undefined);
+  }
+
+  /** The writes of `addSampleList`, started at once and in the same order; resolves when all are stored, fails with the first failure. */
+  writeSampleList(user: Pick<User, 'uid'>): Promise<void> {
     const uid = user.uid;
     const append = (type: ListType, record: object) =>
       this.start(() => {
         const id = this.db.newKey();
         return this.db.set$(listItemPath(uid, type, id), toWriteValue({ ...record, id }));
       });
-    for (const dish of SAMPLE_DISHES) append('dishList', dish);
-    for (const item of SAMPLE_INVENTORY_ITEMS) append('inventoryList', item);
-    this.start(() => this.db.update$(userPath(uid), { myListSets: [toWriteValue(ownListSetEntry(uid))] }));
+    const writes = [
+      ...SAMPLE_DISHES.map((dish) => append('dishList', dish)),
+      ...SAMPLE_INVENTORY_ITEMS.map((item) => append('inventoryList', item)),
+      this.start(() => this.db.update$(userPath(uid), { myListSets: [toWriteValue(ownListSetEntry(uid))] })),
+    ];
+    return Promise.all(writes).then(() => undefined);
   }
 
   private currentListSetId$(): Observable<string> {
     return this.store.select(selectCurrentListSetId).pipe(filter((id): id is string => id !== null));
   }
 
-  private start(write: () => Observable<void>): void {
-    defer(write).subscribe({ error: (error: unknown) => console.error('ListSetService - addSampleList - err', error) });
+  /** Subscribes now (so the writes go out in call order) and logs a failure. */
+  private start(write: () => Observable<void>): Promise<void> {
+    return firstValueFrom(defer(write), { defaultValue: undefined }).catch((error: unknown) => {
+      console.error('ListSetService - addSampleList - err', error);
+      throw error;
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { defer, map, type Observable } from 'rxjs';
+import { defer, firstValueFrom, map, type Observable } from 'rxjs';
 import { readStoredList } from '../model/stored-list';
 import type { Template, TemplateItem, TemplateLanguage } from '../model/template';
 import { CloudDatabase } from '../platform/cloud-database';
@@ -20,10 +20,14 @@ export class TemplateService {
     return defer(() => this.db.watch$(templatePath(code))).pipe(map((value) => ({ languageCode: code, items: storedList<TemplateItem>(value) })));
   }
 
-  /** Replaces the language's template with the items, stored as an array (administrators only). Started, not awaited. */
-  updateTemplate(code: string, items: readonly TemplateItem[]): void {
-    defer(() => this.db.set$(templatePath(code), toWriteValue([...items]))).subscribe({
-      error: (error: unknown) => console.error('TemplateService - updateTemplate - err', error),
+  /**
+   * Replaces the language's template with the items, stored as an array (administrators only).
+   * Started at once; resolves when stored, and a failure is logged and passed on.
+   */
+  updateTemplate(code: string, items: readonly TemplateItem[]): Promise<void> {
+    return firstValueFrom(defer(() => this.db.set$(templatePath(code), toWriteValue([...items]))), { defaultValue: undefined }).catch((error: unknown) => {
+      console.error('TemplateService - updateTemplate - err', error);
+      throw error;
     });
   }
 }

@@ -24,9 +24,9 @@ async function publish(node: 'all' | PlatformKind, message: Message | null): Pro
   await admin.database.replace(admin.database.node(`messages/${node}`), message ? { ...message } : null);
 }
 
-async function messagesOn(platform: PlatformKind): Promise<MessageService> {
+async function messagesOn(platform: PlatformKind, as: TestAccount = reader): Promise<MessageService> {
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({}), provideShippedTranslations(), { provide: CloudClient, useValue: reader.client }, { provide: DeviceService, useValue: { platform } }],
+    providers: [provideIonicAngular({}), provideShippedTranslations(), { provide: CloudClient, useValue: as.client }, { provide: DeviceService, useValue: { platform } }],
   });
   await chooseDisplayLanguage(TestBed.inject(TranslateService), 'en-US');
   return TestBed.inject(MessageService);
@@ -66,7 +66,7 @@ afterAll(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
+  document.querySelectorAll('ion-modal, ion-alert, ion-toast').forEach((overlay) => overlay.remove());
   localStorage.clear();
 });
 
@@ -133,6 +133,56 @@ describe('displayMessage', () => {
     expect(shown.querySelector('.body a')?.getAttribute('href')).not.toMatch(/^javascript:/);
     expect((window as { __ran?: number }).__ran).toBeUndefined();
     expect(warnings).toHaveBeenCalled(); // Angular's sanitizer reports what it took out
+  });
+});
+
+/** Takes the alert's button with that text. */
+async function pressAlertButton(label: string): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+  const button = Array.from(document.querySelectorAll('ion-alert button.alert-button')).find((each) => each.textContent?.trim() === label);
+  if (!button) throw new Error(`no alert button "${label}"`);
+  (button as HTMLElement).click();
+}
+
+const toastText = () => Array.from(document.querySelectorAll('ion-toast')).map((toast) => (toast as HTMLIonToastElement).message);
+
+describe("the administrator's side", () => {
+  it('Publish asks first, writes the announcement and tells so once it is stored; Delete removes it', async () => {
+    const messages = await messagesOn('web', admin);
+    await messages.publishMessage('Closed Monday', '<b>Holiday</b>', 'android');
+    await pressAlertButton('Publish');
+    await vi.waitFor(() => expect(toastText()).toEqual(['Message has been published.']));
+    const stored = (await admin.database.read(admin.database.node('messages/android'))) as unknown as Message;
+    expect(stored).toEqual({ header: 'Closed Monday', message: '<b>Holiday</b>', publishedOn: expect.any(String) });
+    expect(stored.publishedOn).not.toBe('');
+
+    await messages.deleteMessage('android');
+    expect(await admin.database.read(admin.database.node('messages/android'))).toBeNull();
+  });
+
+  it('a refused write tells that the message was not published; "Cancel" and an empty header write nothing', async () => {
+    const messages = await messagesOn('web');
+    await messages.publishMessage('Header', '', '');
+    expect(document.querySelector('ion-alert')).toBeNull();
+
+    await messages.publishMessage('Closed', 'Body', 'web');
+    await pressAlertButton('Cancel');
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await messages.publishMessage('Closed', 'Body', 'web');
+    await pressAlertButton('Publish');
+    await vi.waitFor(() => expect(toastText()).toEqual(['Fail to publish the message']));
+    expect(await admin.database.read(admin.database.node('messages/web'))).toBeNull();
+  });
+
+  it('Verify shows the stored announcement as users see it and stores nothing, also on "Do not show again"', async () => {
+    await publish('all', announcement('For everybody'));
+    const messages = await messagesOn('web', admin);
+    const verified = messages.verifyMessage('');
+    expect((await shownDialog()).querySelector('h2')?.textContent).toBe('For everybody');
+    await press('Do not show again');
+    await expect(verified).resolves.toBe(true);
+    expect(localStorage.getItem(`CapacitorStorage.${MESSAGE_PUBLISHED_ON}`)).toBeNull();
+    await expect(messages.verifyMessage('ios')).resolves.toBe(false);
   });
 });
 

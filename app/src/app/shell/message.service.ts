@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { forkJoin, map, type Observable } from 'rxjs';
+import { firstValueFrom, forkJoin, map, type Observable } from 'rxjs';
 import { messagePath, type MessagePlatform } from '../cloud/database-paths';
 import type { Message } from '../model/message';
 import { CloudDatabase } from '../platform/cloud-database';
@@ -10,6 +10,12 @@ import { HelperService } from './helper.service';
 
 /** Device preference: the `publishedOn` of the last announcement dismissed with "Do not show again". */
 export const MESSAGE_PUBLISHED_ON = 'messagePublishedOn';
+
+export const MESSAGE_PUBLISHED = 'Message has been published.';
+export const MESSAGE_NOT_PUBLISHED = 'Fail to publish the message';
+
+/** A platform argument: "" means the announcement for every platform. */
+export type MessageTarget = MessagePlatform | '';
 
 /** The announcements that administrators publish, as every user sees them. */
 @Injectable({ providedIn: 'root' })
@@ -31,21 +37,63 @@ export class MessageService {
   }
 
   /** One read of a platform's announcement ("" means the one for all platforms); null when there is none. */
-  getMessage$(platform: MessagePlatform | ''): Observable<Message | null> {
+  getMessage$(platform: MessageTarget): Observable<Message | null> {
     return this.db.read$(messagePath(platform || 'all')).pipe(map(toMessage));
+  }
+
+  // ── the administrator's side ──────────────────────────────────────────────────────────────
+
+  /**
+   * Asks with the header as title and the body as text; on "Publish" writes the announcement with
+   * the moment as this device's date-and-time text, replacing the node's earlier one. The toast
+   * tells the outcome of the acknowledged write. An empty header or body does nothing.
+   */
+  async publishMessage(header: string, message: string, platform: MessageTarget): Promise<void> {
+    if (header === '' || message === '') return;
+    await this.helper.showTwoOptionDialogDirect(header, message, 'Cancel', () => undefined, 'Publish', () => void this.writeMessage(header, message, platform));
+  }
+
+  /** Shows the stored announcement in the users' dialog, where both buttons only close it; false when there is none. */
+  async verifyMessage(platform: MessageTarget): Promise<boolean> {
+    const message = await firstValueFrom(this.getMessage$(platform));
+    if (!message) return false;
+    await this.showDialog(message);
+    return true;
+  }
+
+  /** Removes the platform's announcement; resolves once the removal is stored. */
+  deleteMessage(platform: MessageTarget): Promise<void> {
+    return firstValueFrom(this.db.remove$(messagePath(platform || 'all')), { defaultValue: undefined });
   }
 
   /** Shows the announcement unless this device dismissed it for good; resolves when the dialog has closed. */
   async displayMessage(message: Message): Promise<void> {
     if ((await this.helper.getPreference(MESSAGE_PUBLISHED_ON)) === message.publishedOn) return;
+    const role = await this.showDialog(message);
+    if (role === DO_NOT_SHOW_AGAIN) await this.helper.setPreference(MESSAGE_PUBLISHED_ON, message.publishedOn);
+  }
+
+  /** The announcement dialog; resolves with the role it closed with. */
+  private async showDialog(message: Message): Promise<string | undefined> {
     const dialog = await this.modals.create({
       component: AnnouncementDialog,
       componentProps: { header: message.header, message: message.message },
       cssClass: 'announcement-dialog',
     });
     await dialog.present();
-    const { role } = await dialog.onDidDismiss();
-    if (role === DO_NOT_SHOW_AGAIN) await this.helper.setPreference(MESSAGE_PUBLISHED_ON, message.publishedOn);
+    return (await dialog.onDidDismiss()).role;
+  }
+
+  private async writeMessage(header: string, message: string, platform: MessageTarget): Promise<void> {
+    const record: Message = { header, message, publishedOn: new Date().toLocaleString() };
+    try {
+      await firstValueFrom(this.db.set$(messagePath(platform || 'all'), { ...record }), { defaultValue: undefined });
+    } catch (error) {
+      console.error('MessageService - publishMessage - err', error);
+      await this.helper.showToast(MESSAGE_NOT_PUBLISHED);
+      return;
+    }
+    await this.helper.showToast(MESSAGE_PUBLISHED);
   }
 }
 

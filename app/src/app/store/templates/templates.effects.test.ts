@@ -24,7 +24,7 @@ describe('TemplateEffects', () => {
     await account.database.replace(account.database.node(TEMPLATE_LANGUAGES_PATH), [{ code, name: 'Test language' }]);
     const bed = setUpCloudTestBed(account, { user: testUser(account, 'device-A'), effects: [TemplateEffects] });
     const templates = TestBed.inject(TemplateService);
-    templates.updateTemplate(code, items);
+    await templates.updateTemplate(code, items);
     await vi.waitFor(async () => expect(await account.database.read(account.database.node(templatePath(code)))).toEqual(items));
     const readLanguages = vi.spyOn(templates, 'getTemplateLanguages$');
     const readTemplate = vi.spyOn(templates, 'getTemplate$');

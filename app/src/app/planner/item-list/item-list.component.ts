@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -47,6 +47,7 @@ export class ItemListComponent implements OnInit {
   private readonly helper = inject(HelperService);
   private readonly store = inject(Store);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The dishes, live. Plain inputs: a modal controller assigns its props to the instance directly. */
   @Input() originalItems$: Observable<Dish[]> = EMPTY;
@@ -162,8 +163,15 @@ export class ItemListComponent implements OnInit {
   }
 
   private recompute(): void {
+    // rows are reused by position: a row left open would offer its edit and delete for another dish
+    this.closeOpenRow();
     this.rows.set(shownDishes(this.source, this.searchText(), this.chips, this.selectedItems));
     this.selectionVersion.update((version) => version + 1);
+  }
+
+  private closeOpenRow(): void {
+    const open = this.host.nativeElement.querySelector<HTMLIonItemSlidingElement>('ion-item-sliding.item-sliding-active-slide');
+    void open?.close();
   }
 
   private hideLoader(): void {

@@ -211,9 +211,11 @@ async function main(): Promise<void> {
       const chip = page.locator('app-dish-list tags ion-chip.tag', { hasText: tag }).first();
       const firstShown = firstDishTagged(tag);
       await chip.scrollIntoViewIfNeeded();
+      // the chip is found by its text before sampling starts: that search is the test driver's work, not the app's
+      const element = await chip.elementHandle();
       await cdp.send('Profiler.start');
       // click and wait inside the page, so that only the app's own work is sampled
-      await chip.evaluate(
+      await element.evaluate(
         (element, name) =>
           new Promise<void>((resolve) => {
             (element as HTMLElement).click();
@@ -226,6 +228,7 @@ async function main(): Promise<void> {
         firstShown,
       );
       filters.push(scriptMsOf((await cdp.send('Profiler.stop')).profile as SampledProfile));
+      await element.dispose();
       await page.locator('app-dish-list tags ion-chip.clear').click();
       await page.locator('app-dish-list ion-item[data-name="Dish 0000"]').waitFor();
     }

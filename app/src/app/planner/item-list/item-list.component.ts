@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Input, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,6 +24,12 @@ import { TagsComponent } from '../tags/tags.component';
 
 const ROW_HEIGHT_PX = 56;
 const ROW_BUFFER_PX = 2560;
+/**
+ * Rows taken out are kept for reuse, up to as many as a tall screen renders (its height and the
+ * buffer on both sides): after a search that left few dishes, filling kept rows costs a fraction
+ * of building their Ionic items anew.
+ */
+const ROW_VIEW_CACHE = Math.ceil((2000 + 2 * ROW_BUFFER_PX) / ROW_HEIGHT_PX);
 
 /** The dishes with search and tag chips; in selection mode each row has a check box and the selection comes first. */
 @Component({
@@ -41,6 +47,7 @@ export class ItemListComponent implements OnInit {
   private readonly helper = inject(HelperService);
   private readonly store = inject(Store);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The dishes, live. Plain inputs: a modal controller assigns its props to the instance directly. */
   @Input() originalItems$: Observable<Dish[]> = EMPTY;
@@ -54,6 +61,7 @@ export class ItemListComponent implements OnInit {
   readonly searchText = signal('');
   readonly rowHeight = ROW_HEIGHT_PX;
   readonly rowBuffer = ROW_BUFFER_PX;
+  readonly rowViewCache = ROW_VIEW_CACHE;
 
   private source: Dish[] = [];
   private chips: TagChip[] = [];
@@ -146,13 +154,24 @@ export class ItemListComponent implements OnInit {
       });
   }
 
-  byId(_: number, dish: Dish): string {
-    return dish.id;
+  /**
+   * Rows are kept by position: a new search or tag chip fills the rendered rows with other dishes
+   * in place instead of building new rows with their sliding items.
+   */
+  byPosition(index: number): number {
+    return index;
   }
 
   private recompute(): void {
+    // rows are reused by position: a row left open would offer its edit and delete for another dish
+    this.closeOpenRow();
     this.rows.set(shownDishes(this.source, this.searchText(), this.chips, this.selectedItems));
     this.selectionVersion.update((version) => version + 1);
+  }
+
+  private closeOpenRow(): void {
+    const open = this.host.nativeElement.querySelector<HTMLIonItemSlidingElement>('ion-item-sliding.item-sliding-active-slide');
+    void open?.close();
   }
 
   private hideLoader(): void {

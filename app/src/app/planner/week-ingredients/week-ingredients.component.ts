@@ -26,8 +26,8 @@ import { TagsComponent } from '../tags/tags.component';
 import type { DragData } from '../week-plan';
 import { ingredientsInStock, ingredientsNotInStock, recommendedDishes } from '../week-ingredients';
 
-const RECOMMENDED_FIRST_FRAME = 40;
-const RECOMMENDED_PER_FRAME = 60;
+const RECOMMENDED_FIRST_FRAME = 20;
+const RECOMMENDED_PER_FRAME = 20;
 
 /** Under the days: the ingredients in stock, those the week still needs (with the cart), and dishes to cook from stock. */
 @Component({
@@ -55,21 +55,47 @@ export class WeekIngredientsComponent {
   readonly carting = signal(false);
   readonly dragDelay = DRAG_START_DELAY;
 
-  readonly inStock = computed(() => ingredientsInStock(this.ingredients(), this.meals()));
-  readonly notInStock = computed(() => ingredientsNotInStock(this.ingredients(), this.meals(), this.todayDayNumber(), this.isLaterWeek()));
+  /**
+   * The meals the cards are drawn from: a change of the week's meals reaches them one frame later,
+   * so that the meal cards and these cards (chips that change colour, a card that appears) are not
+   * drawn in the same frame.
+   */
+  private readonly shownMeals = signal<Meal[] | null>(null);
+  readonly inStock = computed(() => ingredientsInStock(this.ingredients(), this.shownMeals()));
+  readonly notInStock = computed(() => ingredientsNotInStock(this.ingredients(), this.shownMeals(), this.todayDayNumber(), this.isLaterWeek()));
   readonly recommended = computed(() => recommendedDishes(this.dishes(), this.inStock(), this.chips()));
   /** How many recommended dishes are drawn: a long list is drawn over several frames so that none of them takes long. */
   private readonly drawn = signal(RECOMMENDED_FIRST_FRAME);
   readonly shownRecommended = computed(() => this.recommended().slice(0, this.drawn()));
   private frame = 0;
+  private mealsFrame = 0;
+  private mealsShown = false;
 
   constructor() {
     addIcons({ addCircle, cart });
     effect(() => {
+      const meals = this.meals();
+      untracked(() => this.followMeals(meals));
+    });
+    effect(() => {
       const total = this.recommended().length;
       untracked(() => this.drawInSteps(total));
     });
-    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(this.frame);
+      cancelAnimationFrame(this.mealsFrame);
+    });
+  }
+
+  /** The first meals are drawn at once; every later change in the next frame (the latest change wins). */
+  private followMeals(meals: Meal[] | null): void {
+    cancelAnimationFrame(this.mealsFrame);
+    if (!this.mealsShown) {
+      this.mealsShown = true;
+      this.shownMeals.set(meals);
+      return;
+    }
+    this.mealsFrame = requestAnimationFrame(() => this.shownMeals.set(meals));
   }
 
   /** Draws more each frame until all are drawn; what is drawn stays, so a change never makes the dishes flicker. */
@@ -103,7 +129,9 @@ export class WeekIngredientsComponent {
   addToShoppingList(): void {
     if (this.carting()) return;
     this.carting.set(true);
-    this.cart.addMissing$(this.notInStock()).subscribe({
+    // from the meals as they are now, even in the frame before the cards show them
+    const missing = ingredientsNotInStock(this.ingredients(), this.meals(), this.todayDayNumber(), this.isLaterWeek());
+    this.cart.addMissing$(missing).subscribe({
       next: (outcome) => {
         if (outcome === 'added') void this.helper.showToast('s_addItemsToShoppingList');
       },

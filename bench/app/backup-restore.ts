@@ -7,7 +7,8 @@
  */
 import type { Json } from '@mensora/protocol';
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import { signUpAndCloseWelcome } from '../../e2e/app-steps.js';
 import { openStage } from '../../e2e/harness.js';
 
 const ITEMS = 5_000;
@@ -15,21 +16,6 @@ const DISHES = 200;
 const WEEKS = 52;
 const RUNS = 3;
 const SAMPLE_MS = 10;
-
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  const field = (control: string) => page.locator(`app-signup ion-input[formcontrolname="${control}"] input`);
-  await field('username').fill('Bench');
-  await field('email').fill(email);
-  await field('password').fill('bench-secret');
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-title', { hasText: 'Welcome' }).waitFor();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-}
 
 function listSet(uid: string): Record<string, Json> {
   const stamp = { lastUpdateOn: new Date().toISOString(), lastUpdateByDeviceId: 'bench', lastUpdateByUser: uid };
@@ -91,7 +77,7 @@ async function main(): Promise<void> {
   try {
     const { page, context } = await stage.device({ viewport: { width: 1280, height: 800 } });
     const email = 'bench.backup@example.org';
-    await signUp(page, email);
+    await signUpAndCloseWelcome(page, { name: 'Bench', email, password: 'bench-secret' });
     const account = await stage.server.engine.accounts.accountByEmail(email);
     if (!account) throw new Error('no account');
     await page.locator('app-inventory-list ion-item.item').first().waitFor();

@@ -5,27 +5,13 @@
  */
 import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
+import { signUpAndCloseWelcome } from '../../e2e/app-steps.js';
 import { openStage } from '../../e2e/harness.js';
 
 const ITEM_COUNT = 5_000;
 const CATEGORIES = 40;
 const SCROLL_STEP_PX = 400;
 const RUNS = 3;
-
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  const field = (control: string) => page.locator(`app-signup ion-input[formcontrolname="${control}"] input`);
-  await field('username').fill('Bench');
-  await field('email').fill(email);
-  await field('password').fill('bench-secret');
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-title', { hasText: 'Welcome' }).waitFor();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-}
 
 function inventoryOf(count: number): Record<string, Json> {
   const items: Record<string, Json> = {};
@@ -59,7 +45,7 @@ async function main(): Promise<void> {
   try {
     const { page } = await stage.device({ viewport: { width: 390, height: 844 } });
     const email = 'bench.inventory@example.org';
-    await signUp(page, email);
+    await signUpAndCloseWelcome(page, { name: 'Bench', email, password: 'bench-secret' });
     const account = await stage.server.engine.accounts.accountByEmail(email);
     if (!account) throw new Error('no account');
     await page.locator('app-inventory-list ion-item.item').first().waitFor();

@@ -8,6 +8,7 @@
  */
 import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
+import { signUpAndCloseWelcome } from '../../e2e/app-steps.js';
 import { openStage } from '../../e2e/harness.js';
 
 const DISH_COUNT = 1_000;
@@ -16,21 +17,6 @@ const TAGS = ['main dish', 'side', 'soup', 'quick', 'vegetarian', 'beef', 'poult
 const RUNS = 5;
 const FRAME_BUDGET_MS = 50;
 const FILTER_BUDGET_MS = 16;
-
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  const field = (control: string) => page.locator(`app-signup ion-input[formcontrolname="${control}"] input`);
-  await field('username').fill('Bench');
-  await field('email').fill(email);
-  await field('password').fill('bench-secret');
-  await page.locator('app-signup ion-checkbox').click();
-  await page.locator('app-signup ion-button[type="submit"]').click();
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-title', { hasText: 'Welcome' }).waitFor();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-}
 
 const dishId = (i: number) => `dish${String(i).padStart(4, '0')}`;
 const tagsOf = (i: number) => [TAGS[i % TAGS.length], TAGS[(i * 7 + 3) % TAGS.length]].filter((tag, index, all) => all.indexOf(tag) === index);
@@ -162,7 +148,7 @@ async function main(): Promise<void> {
     // the TypeScript runner names functions through a helper that the page does not have
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const email = 'bench.planner@example.org';
-    await signUp(page, email);
+    await signUpAndCloseWelcome(page, { name: 'Bench', email, password: 'bench-secret' });
     const account = await stage.server.engine.accounts.accountByEmail(email);
     if (!account) throw new Error('no account');
     const listSet = ['listSets', account.uid];

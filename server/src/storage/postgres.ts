@@ -111,12 +111,6 @@ export class PostgresEngine implements StorageEngine {
   private readonly indexes: readonly ChildIndex[];
   private isWatched: (path: Path) => boolean = () => true;
   private queue: Promise<unknown> = Promise.resolve();
-  /**
-   * Batches whose commit statement is on its way, oldest first. The next batch runs meanwhile and
-   * reads through their writes; commits go out one after another, in batch order.
-   */
-  private committing: Committing[] = [];
-  private commitLane: Promise<void> = Promise.resolve();
   /** every log entry of a transaction below this id has been applied */
   private horizon = 0n;
   /** own log entries already delivered when they committed */
@@ -205,21 +199,8 @@ export class PostgresEngine implements StorageEngine {
     return !this.closed && this.listenerReady && this.storeReachable;
   }
 
-  async transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
-    const { result, durable } = await this.transactionDurableLater(work);
-    await durable;
-    return result;
-  }
-
-  /**
-   * Runs the work now and sends its commit behind those still on their way: an instance starts
-   * its next batch while the previous one commits. The work reads what is stored with the writes
-   * of the batches still committing laid over it; when one of those fails (or drops a resent
-   * write), the batches that read through it fail too instead of committing what was judged
-   * against writes that never happened.
-   */
-  transactionDurableLater<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }> {
-    return this.enqueue(() => this.runTransaction(work, tag));
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+    return this.enqueue(() => this.runTransaction(work));
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -228,50 +209,20 @@ export class PostgresEngine implements StorageEngine {
     return run;
   }
 
-  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>, tag: unknown): Promise<{ result: T; durable: Promise<void> }> {
+  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
     if (this.closed) throw new StorageError('the database is closed');
     const client = await this.connect();
     let failed: StorageError | undefined;
-    const layers = [...this.committing];
-    const pending = new PendingWrites();
-    let result: T;
     try {
-      result = await work(this.transactionApi(client, pending, layers, (error) => (failed = error)));
+      const pending = new PendingWrites();
+      const result = await work(this.transactionApi(client, pending, (error) => (failed = error)));
       if (failed) throw failed; // a failed statement leaves nothing to commit
-    } catch (error) {
+      if (!pending.empty) await this.commit(client, pending, (error) => (failed = error));
+      return result;
+    } finally {
       // a connection that failed a statement is not given to the next transaction
       client.release(failed);
-      throw error;
     }
-    if (pending.empty) {
-      client.release();
-      // what it read (or found written already) through batches still committing holds once they have
-      const durable = Promise.all(layers.map((layer) => layer.done)).then(() => {
-        if (layers.some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
-      });
-      durable.catch(() => undefined);
-      return { result, durable };
-    }
-    const entry: Committing = { pending, ok: false, done: Promise.resolve() };
-    const earlier = this.commitLane;
-    const durable = (async () => {
-      try {
-        await earlier;
-        if (layers.some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
-        entry.ok = await this.commit(client, pending, (error) => (failed = error), tag);
-      } finally {
-        client.release(failed);
-      }
-    })();
-    entry.done = durable.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.commitLane = entry.done;
-    this.committing.push(entry);
-    void entry.done.then(() => this.committing.splice(this.committing.indexOf(entry), 1));
-    durable.catch(() => undefined);
-    return { result, durable };
   }
 
   /** A pooled connection for one piece of work outside the tree (accounts); failures become StorageError. */
@@ -297,7 +248,7 @@ export class PostgresEngine implements StorageEngine {
     }
   }
 
-  private transactionApi(client: pg.PoolClient, pending: PendingWrites, layers: readonly Committing[], onFailure: (error: StorageError) => void): TreeTransaction {
+  private transactionApi(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): TreeTransaction {
     const query = async <R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<R[]> => {
       try {
         return (await client.query<R>(config)).rows;
@@ -307,18 +258,12 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
     };
-    // what is stored, with the writes of the batches still committing laid over it, oldest first
-    const reads = [(path: Path) => this.readStored((config) => query<NodeRow>(config), path)];
-    for (const layer of layers) {
-      const below = reads[reads.length - 1];
-      reads.push((path) => layer.pending.read(path, below));
-    }
-    const stored = reads[reads.length - 1];
+    const stored = (path: Path) => this.readStored((config) => query<NodeRow>(config), path);
     return {
       read: (path) => pending.read(path, stored),
       write: async (path, value) => pending.add(path, value),
       childrenWhere: (path, child, equals) => {
-        const keysInStore = async () => {
+        const storedKeys = async () => {
           const text = pathText(path);
           const value = JSON.stringify(storedLeaf(equals));
           let keys: string[];
@@ -332,15 +277,10 @@ export class PostgresEngine implements StorageEngine {
           }
           return keys.map(keyFromStored).sort(compareKeys);
         };
-        let storedKeys = keysInStore;
-        layers.forEach((layer, i) => {
-          const below = storedKeys;
-          storedKeys = () => layer.pending.childrenWhere(path, child, equals, below, reads[i]);
-        });
         return pending.childrenWhere(path, child, equals, storedKeys, stored);
       },
       writeIdSeen: async (writeId) => {
-        if (pending.hasWriteId(writeId) || layers.some((layer) => layer.pending.hasWriteId(writeId))) return true;
+        if (pending.hasWriteId(writeId)) return true;
         pending.beginOperation(writeId);
         return (await query({ ...SQL.writeIdSeen, values: [writeId] })).length > 0;
       },
@@ -363,8 +303,7 @@ export class PostgresEngine implements StorageEngine {
    * A batch chosen as a deadlock's victim (rows of one node taken in another order by a batch of
    * another instance, which the fixed order makes rare) left nothing behind and is sent again.
    */
-  /** Whether everything pending was committed (no write dropped as committed elsewhere). */
-  private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void, tag: unknown): Promise<boolean> {
+  private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): Promise<void> {
     const dropped = new Set<string>();
     for (let tries = 1; ; tries++) {
       const { writes, writeIds } = pending.without(dropped);
@@ -401,13 +340,13 @@ export class PostgresEngine implements StorageEngine {
         this.announce();
       }
       if (dropped.size === 0) {
-        if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false, tag });
+        if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false });
       } else {
         const paths = minimalPaths(pending.writes.map((w) => w.path));
         const changes = await this.readNodes(client, paths).catch(() => null);
-        this.emit(changes ? { changes, remote: true, tag } : { changes: [], remote: true, resync: true, tag });
+        this.emit(changes ? { changes, remote: true } : { changes: [], remote: true, resync: true });
       }
-      return dropped.size === 0;
+      return;
     }
   }
 
@@ -497,8 +436,6 @@ export class PostgresEngine implements StorageEngine {
 
   /** Delivers what other instances committed since the last catch-up. */
   private async catchUp(): Promise<void> {
-    // the own commits that may be in the page: once they have ended, their entries are known as own
-    const ownInPage = this.commitLane;
     let page;
     try {
       page = await this.pool.query<LogRow>({ ...SQL.logSince, values: [this.horizon.toString(), CHANGES_PAGE + 1, this.origin] });
@@ -506,7 +443,6 @@ export class PostgresEngine implements StorageEngine {
       throw this.storageError(error);
     }
     this.markReachable();
-    await ownInPage;
     await this.enqueue(() => this.deliver(page.rows));
   }
 
@@ -533,8 +469,6 @@ export class PostgresEngine implements StorageEngine {
     if (resync) this.emit({ changes: [], remote: true, resync: true });
     const wanted = minimalPaths(paths);
     if (wanted.length > 0) {
-      // after the own commits on their way: what is read now is never older than what they deliver
-      await this.commitLane;
       let changes: TreeChange[];
       try {
         changes = await this.readNodes(this.pool, wanted);
@@ -618,7 +552,6 @@ export class PostgresEngine implements StorageEngine {
     if (this.closed) return;
     for (const timer of this.timers) clearInterval(timer);
     await this.queue;
-    await this.commitLane;
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.blockedTimer);
@@ -629,15 +562,6 @@ export class PostgresEngine implements StorageEngine {
     await listener?.end().catch(() => undefined);
     await this.pool.end();
   }
-}
-
-/** A batch whose commit is on its way. */
-interface Committing {
-  pending: PendingWrites;
-  /** set once it committed everything it holds */
-  ok: boolean;
-  /** settles when its commit has ended, either way */
-  done: Promise<void>;
 }
 
 /** The value of the node at `text` from the rows readNode found for it. */

@@ -23,6 +23,19 @@ export async function submitSignUp(page: Page, account: NewAccount): Promise<voi
   await page.locator('app-signup ion-button[type="submit"]').click();
 }
 
+/** From the landing page: opens the sign-in screen, signs in and waits for the tab view. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
+  await page.waitForURL('**/login/signup');
+  await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
+  await page.waitForURL(/\/login$/);
+  await field(page, 'app-login', 'email').fill(email);
+  await field(page, 'app-login', 'password').fill(password);
+  await page.locator('app-login ion-button[type="submit"]').click();
+  await page.waitForURL(/\/tabs\//);
+}
+
 /** Closes the first-start "Welcome" alert with its OK button and waits until that alert is gone. */
 export async function closeWelcome(page: Page): Promise<void> {
   const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Welcome' }) }).first();

@@ -2,7 +2,7 @@ import type { Json } from '@mensora/protocol';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { field, signUpAndCloseWelcome } from './app-steps.js';
+import { signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -39,15 +39,7 @@ const content = (page: Page) => screen(page).locator('textarea');
 const inventoryRow = (page: Page, name: string) => page.locator(`app-inventory-list ion-item.item[data-name="${name}"]`);
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
-  await page.waitForURL(/\/login$/);
-  await field(page, 'app-login', 'email').fill(email);
-  await field(page, 'app-login', 'password').fill(PASSWORD);
-  await page.locator('app-login ion-button[type="submit"]').click();
-  await page.waitForURL(/\/tabs\//);
+  await signInWith(page, email, PASSWORD);
 }
 
 /** Taps the menu button of the page in view (right after a navigation the page being left may still show its own). */

@@ -1,7 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { field, signUpAndCloseWelcome } from './app-steps.js';
+import { signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -17,15 +17,7 @@ const { write, remove, storedWhen, uidOf } = storedData(() => stage);
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
-  await page.waitForURL(/\/login$/);
-  await field(page, 'app-login', 'email').fill(email);
-  await field(page, 'app-login', 'password').fill(PASSWORD);
-  await page.locator('app-login ion-button[type="submit"]').click();
-  await page.waitForURL(/\/tabs\//);
+  await signInWith(page, email, PASSWORD);
 }
 
 async function openShoppingTab(page: Page): Promise<void> {

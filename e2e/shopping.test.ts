@@ -1,7 +1,7 @@
 import { toReadForm, type Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { field, signUpAndCloseWelcome } from './app-steps.js';
+import { signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -17,15 +17,7 @@ const PASSWORD = 'shop-secret';
 // ── steps ─────────────────────────────────────────────────────────────────────────────────
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
-  await page.waitForURL(/\/login$/);
-  await field(page, 'app-login', 'email').fill(email);
-  await field(page, 'app-login', 'password').fill(PASSWORD);
-  await page.locator('app-login ion-button[type="submit"]').click();
-  await page.waitForURL(/\/tabs\//);
+  await signInWith(page, email, PASSWORD);
 }
 
 /** Loads the app afresh and takes the Shopping List tab (the tab view first opens the start tab). */

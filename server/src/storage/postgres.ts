@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { compareKeys, isAncestorOrSelf, type Json, type Path } from '@mensora/protocol';
+import { compareKeys, type Json, type Path } from '@mensora/protocol';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
@@ -8,17 +8,13 @@ import { PendingWrites, topWrites } from './pending-writes.js';
 import type { InstanceEvents } from './instance-events.js';
 import { PostgresAccounts } from './postgres-accounts.js';
 import { APP_INDEXES, matchesPattern, type ChildIndex } from './child-indexes.js';
-import { CHANGES_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
-import { buildObject, keyFromStored, leafFromStored, parentText, pathText, rowId, storedKey, storedLeaf, subtreeBounds, writePlan } from './postgres-rows.js';
+import { ChangeFeed, type ChangeFeedOptions } from './postgres-change-feed.js';
+import { MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
+import { buildObject, keyFromStored, leafFromStored, minimalPaths, parentText, pathText, rowId, storedKey, storedLeaf, subtreeBounds, writePlan } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
+import { writeCall } from './postgres-write-call.js';
 
-export interface PostgresOptions {
-  /** how long change-log rows and write ids are kept, in ms */
-  keepLogMs?: number;
-  keepWriteIdsMs?: number;
-  /** how often the log is trimmed, and read even without a notification, in ms */
-  trimEveryMs?: number;
-  pollEveryMs?: number;
+export interface PostgresOptions extends ChangeFeedOptions {
   /** most pooled connections of this instance */
   poolSize?: number;
   /** children found by index in queries (others are found by reading every child); must match the schema's */
@@ -26,12 +22,6 @@ export interface PostgresOptions {
 }
 
 type NodeRow = { part: number; path: string; leaves: string };
-type LogRow = { horizon: string; trimmed: string; blocked: boolean; deleted: string[] | null; seq: string | null; origin: string | null; paths: string | null };
-
-const CHANGES_PAGE = 5_000;
-const RECONNECT_MS = [100, 250, 500, 1000, 2000];
-/** how soon to read the log again while a transaction older than commits already seen is running */
-const BLOCKED_RETRY_MS = [5, 10, 20, 50];
 /** how often a batch that lost a deadlock to another instance's is tried again */
 const DEADLOCK_TRIES = 5;
 
@@ -67,33 +57,14 @@ const SQL = {
       AND strpos(substr(path, length($1) + 1), '/') = 0 AND leaves -> $3 = $4::jsonb`,
   },
   writeIdSeen: { name: 'mensora_write_id_seen', text: 'SELECT 1 FROM write_ids WHERE wid = $1' },
-  write: {
-    name: 'mensora_write',
-    text: `SELECT mensora_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb[], $17, $18, $19::jsonb[],
-      $20, $21, $22, $23, $24, $25, $26::jsonb[], $27) AS seq`,
-  },
-  /**
-   * log entries and account deletions of the transactions from xid $1 up to the oldest one still
-   * running (all ended), and whether other instances' entries wait beyond it
-   */
-  logSince: {
-    name: 'mensora_log_since',
-    text: `SELECT h.horizon::text AS horizon, s.trimmed_xid::text AS trimmed,
-        EXISTS (SELECT 1 FROM change_log WHERE xid >= h.horizon AND origin <> $3)
-          OR EXISTS (SELECT 1 FROM deleted_accounts WHERE xid >= h.horizon AND origin IS DISTINCT FROM $3) AS blocked,
-        (SELECT array_agg(uid) FROM deleted_accounts WHERE xid >= $1::xid8 AND xid < h.horizon AND origin IS DISTINCT FROM $3) AS deleted,
-        l.seq, l.origin, l.paths
-      FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h CROSS JOIN log_state s
-      LEFT JOIN LATERAL (SELECT seq, origin, paths FROM change_log WHERE xid >= $1::xid8 AND xid < h.horizon ORDER BY seq LIMIT $2) l ON true`,
-  },
 };
 
 /**
  * The tree in PostgreSQL, shared by every instance that names the same database. Writes wait in
  * memory until the commit, which is one call of mensora_write; the change log it appends to is
- * the truth for the other instances, and NOTIFY only wakes them to read it. Other instances'
- * commits are delivered with values read again when delivered, so they are never older than
- * anything delivered before; paths that nothing here watches are left out unread.
+ * the truth for the other instances (see ChangeFeed). Other instances' commits are delivered
+ * with values read again when delivered, so they are never older than anything delivered
+ * before; paths that nothing here watches are left out unread.
  */
 export class PostgresEngine implements StorageEngine {
   readonly kind = 'postgres' as const;
@@ -111,23 +82,9 @@ export class PostgresEngine implements StorageEngine {
   private readonly indexes: readonly ChildIndex[];
   private isWatched: (path: Path) => boolean = () => true;
   private queue: Promise<unknown> = Promise.resolve();
-  /** every log entry of a transaction below this id has been applied */
-  private horizon = 0n;
-  /** own log entries already delivered when they committed */
-  private readonly deliveredOwn = new Set<number>();
-  private listener: pg.Client | undefined;
-  private listenerReady = false;
-  private reconnects = 0;
-  private reconnectTimer: NodeJS.Timeout | undefined;
+  private readonly feed: ChangeFeed;
   private storeReachable = true;
   private probeTimer: NodeJS.Timeout | undefined;
-  private catchingUp = false;
-  private catchUpAgain = false;
-  private blockedRetries = 0;
-  private blockedTimer: NodeJS.Timeout | undefined;
-  private notifying = false;
-  private notifyAgain = false;
-  private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
 
   constructor(
@@ -137,23 +94,34 @@ export class PostgresEngine implements StorageEngine {
     private readonly options: PostgresOptions = {},
   ) {
     this.indexes = options.indexes ?? APP_INDEXES;
+    this.feed = new ChangeFeed(
+      pool,
+      config,
+      log,
+      this.origin,
+      {
+        inOrder: (work) => this.enqueue(work),
+        ownCommitsEnded: () => Promise.resolve(),
+        isWatched: (path) => this.isWatched(path),
+        deliver: (paths, resync) => this.deliverRemote(paths, resync),
+        accountDeleted: (uid) => {
+          for (const listener of this.deletedListeners) listener(uid);
+        },
+        storageError: (error) => this.storageError(error),
+        reached: () => this.markReachable(),
+      },
+      options,
+    );
   }
 
-  /** Reads where the log ends and starts listening; an instance starts with nothing to catch up. */
+  /** Reads where the change log ends and starts following it. */
   async start(): Promise<void> {
-    const found = await this.pool.query<{ horizon: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon');
-    this.horizon = BigInt(found.rows[0].horizon);
     try {
-      await this.connectListener();
+      await this.feed.start();
     } catch (error) {
       this.closed = true;
-      clearTimeout(this.reconnectTimer);
       throw error;
     }
-    const trim = setInterval(() => void this.trim(), this.options.trimEveryMs ?? 60_000);
-    const poll = setInterval(() => this.requestCatchUp(), this.options.pollEveryMs ?? 2_000);
-    for (const timer of [trim, poll]) timer.unref();
-    this.timers.push(trim, poll);
   }
 
   onCommit(listener: (batch: CommittedBatch) => void): () => void {
@@ -165,38 +133,13 @@ export class PostgresEngine implements StorageEngine {
     this.isWatched = isWatched;
   }
 
-  /**
-   * Wakes the other instances to read the log. Sent after the commit, never inside it: a
-   * transaction that notifies holds a lock of the whole cluster until its commit is durable, so
-   * the commits of every instance would queue behind each other's fsync. One wake-up is in
-   * flight at a time; commits meanwhile share the next. A lost one only delays the others until
-   * their next poll.
-   */
+  /** Wakes the other instances to read the change log (after a commit outside the tree). */
   announce(): void {
-    if (this.closed) return;
-    if (this.notifying) {
-      this.notifyAgain = true;
-      return;
-    }
-    this.notifying = true;
-    this.pool.query({ name: 'mensora_notify', text: `SELECT pg_notify('${CHANGES_CHANNEL}', $1)`, values: [this.origin] }).then(
-      () => this.afterNotify(),
-      (error) => {
-        this.log.debug({ err: error }, 'could not wake the other instances; they find the commit at their next poll');
-        this.afterNotify();
-      },
-    );
-  }
-
-  private afterNotify(): void {
-    this.notifying = false;
-    if (!this.notifyAgain) return;
-    this.notifyAgain = false;
-    this.announce();
+    this.feed.announce();
   }
 
   healthy(): boolean {
-    return !this.closed && this.listenerReady && this.storeReachable;
+    return !this.closed && this.feed.ready && this.storeReachable;
   }
 
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
@@ -310,18 +253,7 @@ export class PostgresEngine implements StorageEngine {
       const plan = writePlan(topWrites(writes), this.indexes);
       let seq: number;
       try {
-        const rows = await client.query<{ seq: string }>({
-          ...SQL.write,
-          values: [
-            this.origin, plan.lockHigh, plan.lockLow, plan.lockExclusive, writeIds, plan.clearAll,
-            plan.deleteIds, plan.deleteLow, plan.deleteHigh, plan.deleteIndexed,
-            plan.unsetIds, plan.unsetKeys, plan.unsetCauses, plan.replaceIds, plan.replacePaths, plan.replaceLeaves,
-            plan.mergeIds, plan.mergePaths, plan.mergeLeaves,
-            plan.indexDropRows, plan.indexDropChildren,
-            plan.indexPutRows, plan.indexPutChildren, plan.indexPutParents, plan.indexPutKeys, plan.indexPutValues,
-            plan.changed.map(pathText),
-          ],
-        });
+        const rows = await client.query<{ seq: string }>(writeCall({ ...plan, origin: this.origin, writeIds, changed: plan.changed.map(pathText) }));
         seq = Number(rows.rows[0].seq);
       } catch (error) {
         const code = (error as { code?: string }).code;
@@ -335,10 +267,7 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
       this.markReachable();
-      if (seq > 0) {
-        this.deliveredOwn.add(seq);
-        this.announce();
-      }
+      if (seq > 0) this.feed.committed(seq);
       if (dropped.size === 0) {
         if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false });
       } else {
@@ -371,151 +300,18 @@ export class PostgresEngine implements StorageEngine {
 
   // other instances
 
-  private async connectListener(): Promise<void> {
-    const client = new pg.Client({ ...this.config, keepAlive: true });
-    const lost = () => this.listenerLost(client);
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', (message) => {
-      // this instance's own wake-ups carry nothing it has not delivered
-      if (message.channel === CHANGES_CHANNEL && message.payload !== this.origin) this.requestCatchUp();
-    });
-    this.listener = client;
+  /** Reports other instances' changes at `paths`, with their values read now. */
+  private async deliverRemote(paths: Path[], resync: boolean): Promise<void> {
+    if (resync) this.emit({ changes: [], remote: true, resync: true });
+    const wanted = minimalPaths(paths);
+    if (wanted.length === 0) return;
+    let changes: TreeChange[];
     try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    } catch (error) {
-      lost();
-      throw error;
-    }
-    if (this.listener !== client) return;
-    this.listenerReady = true;
-    this.reconnects = 0;
-    this.requestCatchUp();
-  }
-
-  private listenerLost(client: pg.Client): void {
-    if (this.listener !== client) return;
-    this.listener = undefined;
-    if (this.listenerReady) this.log.warn('lost the PostgreSQL connection; reconnecting');
-    this.listenerReady = false;
-    client.removeAllListeners('notification');
-    client.end().catch(() => undefined);
-    if (this.closed) return;
-    const wait = RECONNECT_MS[Math.min(this.reconnects++, RECONNECT_MS.length - 1)];
-    this.reconnectTimer = setTimeout(() => {
-      this.connectListener().then(
-        () => this.log.info('PostgreSQL connection back; catching up'),
-        () => undefined, // listenerLost scheduled the next try
-      );
-    }, wait);
-    this.reconnectTimer.unref();
-  }
-
-  /**
-   * Reads the log outside the queue, so that commits need not wait for it, then delivers in the
-   * queue: between two transactions, when every watch registered before has read its value. One
-   * catch-up at a time; requests meanwhile share the next one.
-   */
-  private requestCatchUp(): void {
-    if (this.closed) return;
-    if (this.catchingUp) {
-      this.catchUpAgain = true;
-      return;
-    }
-    this.catchingUp = true;
-    this.catchUp()
-      .catch((error) => this.log.debug({ err: error }, 'catching up failed; trying again at the next notification'))
-      .finally(() => {
-        this.catchingUp = false;
-        if (!this.catchUpAgain) return;
-        this.catchUpAgain = false;
-        this.requestCatchUp();
-      });
-  }
-
-  /** Delivers what other instances committed since the last catch-up. */
-  private async catchUp(): Promise<void> {
-    let page;
-    try {
-      page = await this.pool.query<LogRow>({ ...SQL.logSince, values: [this.horizon.toString(), CHANGES_PAGE + 1, this.origin] });
+      changes = await this.readNodes(this.pool, wanted);
     } catch (error) {
       throw this.storageError(error);
     }
-    this.markReachable();
-    await this.enqueue(() => this.deliver(page.rows));
-  }
-
-  private async deliver(page: LogRow[]): Promise<void> {
-    if (this.closed) return;
-    const { horizon: horizonText, trimmed, blocked, deleted } = page[0];
-    const horizon = BigInt(horizonText);
-    const rows = page.filter((row) => row.seq !== null);
-    // entries this instance never read are gone, or too many to read again: every watcher reads afresh
-    const resync = BigInt(trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
-    const paths: Path[] = [];
-    const own: number[] = [];
-    for (const row of resync ? [] : rows) {
-      const seq = Number(row.seq);
-      if (row.origin === this.origin && this.deliveredOwn.has(seq)) own.push(seq);
-      else if (row.paths !== null) {
-        // nothing here watches the other paths, nor judges a watch again after them: not read at all
-        for (const text of row.paths.split('\n')) {
-          const path = pathOf(text);
-          if (this.isWatched(path)) paths.push(path);
-        }
-      }
-    }
-    if (resync) this.emit({ changes: [], remote: true, resync: true });
-    const wanted = minimalPaths(paths);
-    if (wanted.length > 0) {
-      let changes: TreeChange[];
-      try {
-        changes = await this.readNodes(this.pool, wanted);
-      } catch (error) {
-        throw this.storageError(error);
-      }
-      this.emit({ changes, remote: true });
-    }
-    if (horizon > this.horizon) this.horizon = horizon;
-    for (const seq of own) this.deliveredOwn.delete(seq);
-    if (resync) this.deliveredOwn.clear();
-    for (const uid of deleted ?? []) for (const listener of this.deletedListeners) listener(uid);
-    this.retryWhileBlocked(blocked);
-  }
-
-  /**
-   * Other instances' commits wait behind an older transaction that still runs: read again soon,
-   * since that transaction may announce nothing when it ends (an account change, an ANALYZE).
-   */
-  private retryWhileBlocked(blocked: boolean): void {
-    if (!blocked) {
-      this.blockedRetries = 0;
-      return;
-    }
-    if (this.blockedTimer || this.closed) return;
-    const wait = BLOCKED_RETRY_MS[Math.min(this.blockedRetries++, BLOCKED_RETRY_MS.length - 1)];
-    this.blockedTimer = setTimeout(() => {
-      this.blockedTimer = undefined;
-      this.requestCatchUp();
-    }, wait);
-    this.blockedTimer.unref();
-  }
-
-  private async trim(): Promise<void> {
-    if (this.closed) return;
-    const keepLog = this.options.keepLogMs ?? 10 * 60_000;
-    const keepWriteIds = this.options.keepWriteIdsMs ?? 24 * 3600_000;
-    try {
-      await this.pool.query(
-        `WITH gone AS (DELETE FROM change_log WHERE at < now() - $1 * interval '1 millisecond' RETURNING xid)
-         UPDATE log_state SET trimmed_xid = greatest(trimmed_xid, coalesce((SELECT xid FROM gone ORDER BY xid DESC LIMIT 1), '0'))`,
-        [keepLog],
-      );
-      await this.pool.query(`DELETE FROM write_ids WHERE at < now() - $1 * interval '1 millisecond'`, [keepWriteIds]);
-    } catch (error) {
-      this.log.debug({ err: error }, 'trimming the change log failed; trying again later');
-    }
+    this.emit({ changes, remote: true });
   }
 
   // health
@@ -550,16 +346,11 @@ export class PostgresEngine implements StorageEngine {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    for (const timer of this.timers) clearInterval(timer);
+    this.feed.stopPolling();
     await this.queue;
     this.closed = true;
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.blockedTimer);
     clearInterval(this.probeTimer);
-    const listener = this.listener;
-    this.listener = undefined;
-    this.listenerReady = false;
-    await listener?.end().catch(() => undefined);
+    await this.feed.close();
     await this.pool.end();
   }
 }
@@ -568,22 +359,6 @@ export class PostgresEngine implements StorageEngine {
 function nodeValue(text: string, rows: NodeRow[]): Json | null {
   const leaf = rows.find((row) => row.part === 0);
   return leaf ? leafFromStored(JSON.parse(leaf.leaves)) : buildObject(text, rows);
-}
-
-/** A path from its text in the log. */
-function pathOf(text: string): Path {
-  return text === '' ? [] : text.split('/').map(keyFromStored);
-}
-
-/** Paths without those that lie below another of them, without repeats. */
-function minimalPaths(paths: Path[]): Path[] {
-  const sorted = [...new Map(paths.map((p) => [pathText(p), p])).entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const out: Path[] = [];
-  for (const [, path] of sorted) {
-    if (out.length > 0 && isAncestorOrSelf(out[out.length - 1], path)) continue;
-    out.push(path);
-  }
-  return out;
 }
 
 function looksLikeConnectionLoss(error: unknown): boolean {

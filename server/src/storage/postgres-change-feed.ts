@@ -66,6 +66,8 @@ export class ChangeFeed {
   private horizon = 0n;
   /** own log entries already reported when they committed */
   private readonly deliveredOwn = new Set<number>();
+  /** paths reported with values whose commit did not happen: read again at the next catch-up */
+  private unconfirmed: Path[] = [];
   private listener: pg.Client | undefined;
   private listening = false;
   private reconnects = 0;
@@ -145,6 +147,12 @@ export class ChangeFeed {
     this.announce();
   }
 
+  /** Values at `paths` were reported for a commit that did not happen: the next catch-up reports what is stored. */
+  readAgain(paths: readonly Path[]): void {
+    this.unconfirmed.push(...paths);
+    this.requestCatchUp();
+  }
+
   /**
    * Reads the log outside the engine's order, so that commits need not wait for it, then
    * delivers in that order: between two transactions, when every watch registered before has
@@ -201,7 +209,15 @@ export class ChangeFeed {
         }
       }
     }
-    await this.host.deliver(paths, resync);
+    const unconfirmed = this.unconfirmed;
+    this.unconfirmed = [];
+    if (!resync) paths.push(...unconfirmed.filter((path) => this.host.isWatched(path)));
+    try {
+      await this.host.deliver(paths, resync);
+    } catch (error) {
+      this.unconfirmed.push(...unconfirmed);
+      throw error;
+    }
     if (horizon > this.horizon) this.horizon = horizon;
     for (const seq of own) this.deliveredOwn.delete(seq);
     if (resync) this.deliveredOwn.clear();

@@ -24,6 +24,8 @@ export interface PostgresOptions extends ChangeFeedOptions {
 type NodeRow = { part: number; path: string; leaves: string };
 /** how often a batch that lost a deadlock to another instance's is tried again */
 const DEADLOCK_TRIES = 5;
+/** batches on their way to their commit while the next one runs (each holds a pooled connection) */
+const MAX_COMMITTING = 2;
 
 const inRange = (column: string, low: string, high: string) =>
   `left(${column}, ${ORDER_PREFIX}) >= left(${low}, ${ORDER_PREFIX}) AND left(${column}, ${ORDER_PREFIX}) <= left(${high}, ${ORDER_PREFIX})
@@ -65,6 +67,14 @@ const SQL = {
  * the truth for the other instances (see ChangeFeed). Other instances' commits are delivered
  * with values read again when delivered, so they are never older than anything delivered
  * before; paths that nothing here watches are left out unread.
+ *
+ * An instance starts its next batch while the previous one commits: the batch reads what is
+ * stored with the writes of the batches still committing laid over it, and its commit goes out
+ * after theirs, one at a time, in batch order. Their writes are reported to the listeners of
+ * onCommit when the next batch can read them, before it starts, as a store of one process
+ * reports them at its commit; what the listeners send on waits for `durable`. When a commit
+ * fails, or drops a resent write as committed elsewhere, the batches that read through it fail
+ * too, and what was reported of its writes is read again and reported as it is stored.
  */
 export class PostgresEngine implements StorageEngine {
   readonly kind = 'postgres' as const;
@@ -82,6 +92,10 @@ export class PostgresEngine implements StorageEngine {
   private readonly indexes: readonly ChildIndex[];
   private isWatched: (path: Path) => boolean = () => true;
   private queue: Promise<unknown> = Promise.resolve();
+  /** batches whose commit is on its way, oldest first */
+  private committing: Committing[] = [];
+  /** settles when the last batch on its way has ended its commit */
+  private commitLane: Promise<void> = Promise.resolve();
   private readonly feed: ChangeFeed;
   private storeReachable = true;
   private probeTimer: NodeJS.Timeout | undefined;
@@ -101,7 +115,7 @@ export class PostgresEngine implements StorageEngine {
       this.origin,
       {
         inOrder: (work) => this.enqueue(work),
-        ownCommitsEnded: () => Promise.resolve(),
+        ownCommitsEnded: () => this.commitLane,
         isWatched: (path) => this.isWatched(path),
         deliver: (paths, resync) => this.deliverRemote(paths, resync),
         accountDeleted: (uid) => {
@@ -142,8 +156,14 @@ export class PostgresEngine implements StorageEngine {
     return !this.closed && this.feed.ready && this.storeReachable;
   }
 
-  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
-    return this.enqueue(() => this.runTransaction(work));
+  async transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+    const { result, durable } = await this.transactionDurableLater(work);
+    await durable;
+    return result;
+  }
+
+  transactionDurableLater<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }> {
+    return this.enqueue(() => this.runTransaction(work, tag));
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -152,20 +172,58 @@ export class PostgresEngine implements StorageEngine {
     return run;
   }
 
-  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>, tag: unknown): Promise<{ result: T; durable: Promise<void> }> {
     if (this.closed) throw new StorageError('the database is closed');
+    while (this.committing.length >= MAX_COMMITTING) await this.committing[0].done;
     const client = await this.connect();
     let failed: StorageError | undefined;
+    const layers = [...this.committing];
+    const pending = new PendingWrites();
+    let result: T;
     try {
-      const pending = new PendingWrites();
-      const result = await work(this.transactionApi(client, pending, (error) => (failed = error)));
+      result = await work(this.transactionApi(client, pending, layers, (error) => (failed = error)));
       if (failed) throw failed; // a failed statement leaves nothing to commit
-      if (!pending.empty) await this.commit(client, pending, (error) => (failed = error));
-      return result;
-    } finally {
+    } catch (error) {
       // a connection that failed a statement is not given to the next transaction
       client.release(failed);
+      throw error;
     }
+    // what it read (or found written already) through batches still committing holds once they have
+    const throughCommitted = () => {
+      if (layers.some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
+    };
+    if (pending.empty) {
+      client.release();
+      const durable = Promise.all(layers.map((layer) => layer.done)).then(throughCommitted);
+      durable.catch(() => undefined);
+      return { result, durable };
+    }
+    // the next batch reads these writes from now on
+    if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false, tag });
+    const entry: Committing = { pending, ok: false, done: Promise.resolve() };
+    const earlier = this.commitLane;
+    const durable = (async () => {
+      try {
+        await earlier;
+        throughCommitted();
+        entry.ok = await this.commit(client, pending, (error) => (failed = error), tag);
+      } catch (error) {
+        // what was reported of its writes never happened
+        this.feed.readAgain(pending.writes.map((write) => write.path));
+        throw error;
+      } finally {
+        client.release(failed);
+      }
+    })();
+    entry.done = durable.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.commitLane = entry.done;
+    this.committing.push(entry);
+    void entry.done.then(() => this.committing.splice(this.committing.indexOf(entry), 1));
+    durable.catch(() => undefined);
+    return { result, durable };
   }
 
   /** A pooled connection for one piece of work outside the tree (accounts); failures become StorageError. */
@@ -191,7 +249,7 @@ export class PostgresEngine implements StorageEngine {
     }
   }
 
-  private transactionApi(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): TreeTransaction {
+  private transactionApi(client: pg.PoolClient, pending: PendingWrites, layers: readonly Committing[], onFailure: (error: StorageError) => void): TreeTransaction {
     const query = async <R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<R[]> => {
       try {
         return (await client.query<R>(config)).rows;
@@ -201,12 +259,18 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
     };
-    const stored = (path: Path) => this.readStored((config) => query<NodeRow>(config), path);
+    // what is stored, with the writes of the batches still committing laid over it, oldest first
+    const reads = [(path: Path) => this.readStored((config) => query<NodeRow>(config), path)];
+    for (const layer of layers) {
+      const below = reads[reads.length - 1];
+      reads.push((path) => layer.pending.read(path, below));
+    }
+    const stored = reads[reads.length - 1];
     return {
       read: (path) => pending.read(path, stored),
       write: async (path, value) => pending.add(path, value),
       childrenWhere: (path, child, equals) => {
-        const storedKeys = async () => {
+        const keysInStore = async () => {
           const text = pathText(path);
           const value = JSON.stringify(storedLeaf(equals));
           let keys: string[];
@@ -220,10 +284,15 @@ export class PostgresEngine implements StorageEngine {
           }
           return keys.map(keyFromStored).sort(compareKeys);
         };
+        let storedKeys = keysInStore;
+        layers.forEach((layer, i) => {
+          const below = storedKeys;
+          storedKeys = () => layer.pending.childrenWhere(path, child, equals, below, reads[i]);
+        });
         return pending.childrenWhere(path, child, equals, storedKeys, stored);
       },
       writeIdSeen: async (writeId) => {
-        if (pending.hasWriteId(writeId)) return true;
+        if (pending.hasWriteId(writeId) || layers.some((layer) => layer.pending.hasWriteId(writeId))) return true;
         pending.beginOperation(writeId);
         return (await query({ ...SQL.writeIdSeen, values: [writeId] })).length > 0;
       },
@@ -242,11 +311,12 @@ export class PostgresEngine implements StorageEngine {
   /**
    * Commits the pending writes in one statement. When another instance committed a write with the
    * same id meanwhile (a resend racing its first send), that write is dropped and the rest is
-   * committed; what was delivered is then read again, since the batch's own values no longer hold.
+   * committed; what was reported is then read again, since the batch's own values no longer hold.
    * A batch chosen as a deadlock's victim (rows of one node taken in another order by a batch of
    * another instance, which the fixed order makes rare) left nothing behind and is sent again.
+   * Answers whether everything pending was committed (no write dropped).
    */
-  private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): Promise<void> {
+  private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void, tag: unknown): Promise<boolean> {
     const dropped = new Set<string>();
     for (let tries = 1; ; tries++) {
       const { writes, writeIds } = pending.without(dropped);
@@ -268,14 +338,12 @@ export class PostgresEngine implements StorageEngine {
       }
       this.markReachable();
       if (seq > 0) this.feed.committed(seq);
-      if (dropped.size === 0) {
-        if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false });
-      } else {
-        const paths = minimalPaths(pending.writes.map((w) => w.path));
-        const changes = await this.readNodes(client, paths).catch(() => null);
-        this.emit(changes ? { changes, remote: true } : { changes: [], remote: true, resync: true });
-      }
-      return;
+      if (dropped.size === 0) return true;
+      // the writes were reported with the values of this batch, which no longer hold
+      const paths = minimalPaths(pending.writes.map((w) => w.path));
+      const changes = await this.readNodes(client, paths).catch(() => null);
+      this.emit(changes ? { changes, remote: true, tag } : { changes: [], remote: true, resync: true, tag });
+      return false;
     }
   }
 
@@ -305,6 +373,8 @@ export class PostgresEngine implements StorageEngine {
     if (resync) this.emit({ changes: [], remote: true, resync: true });
     const wanted = minimalPaths(paths);
     if (wanted.length === 0) return;
+    // after the own commits on their way: what is read now is never older than what they reported
+    await this.commitLane;
     let changes: TreeChange[];
     try {
       changes = await this.readNodes(this.pool, wanted);
@@ -348,11 +418,21 @@ export class PostgresEngine implements StorageEngine {
     if (this.closed) return;
     this.feed.stopPolling();
     await this.queue;
+    await this.commitLane;
     this.closed = true;
     clearInterval(this.probeTimer);
     await this.feed.close();
     await this.pool.end();
   }
+}
+
+/** A batch whose commit is on its way. */
+interface Committing {
+  pending: PendingWrites;
+  /** set once it committed everything it holds */
+  ok: boolean;
+  /** settles when its commit has ended, either way */
+  done: Promise<void>;
 }
 
 /** The value of the node at `text` from the rows readNode found for it. */

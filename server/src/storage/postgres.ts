@@ -59,6 +59,16 @@ const SQL = {
       AND strpos(substr(path, length($1) + 1), '/') = 0 AND leaves -> $3 = $4::jsonb`,
   },
   writeIdSeen: { name: 'mensora_write_id_seen', text: 'SELECT 1 FROM write_ids WHERE wid = $1' },
+  /** readNodes, and which of the write ids $6 were committed (part 2) */
+  prefetch: {
+    name: 'mensora_prefetch',
+    text: `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
+        FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
+      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
+      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
+        JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}
+      UNION ALL SELECT 0, 2, wid, '' FROM write_ids WHERE wid = ANY ($6::text[])`,
+  },
 };
 
 /**
@@ -259,8 +269,16 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
     };
+    // what the batch's operations said they would look up, fetched in one statement
+    const fetchedNodes = new Map<string, Json | null>();
+    const fetchedIds = new Map<string, boolean>();
+    const readStore = (path: Path): Promise<Json | null> => {
+      const text = pathText(path);
+      if (fetchedNodes.has(text)) return Promise.resolve(fetchedNodes.get(text) ?? null);
+      return this.readStored((config) => query<NodeRow>(config), path);
+    };
     // what is stored, with the writes of the batches still committing laid over it, oldest first
-    const reads = [(path: Path) => this.readStored((config) => query<NodeRow>(config), path)];
+    const reads = [readStore];
     for (const layer of layers) {
       const below = reads[reads.length - 1];
       reads.push((path) => layer.pending.read(path, below));
@@ -294,9 +312,24 @@ export class PostgresEngine implements StorageEngine {
       writeIdSeen: async (writeId) => {
         if (pending.hasWriteId(writeId) || layers.some((layer) => layer.pending.hasWriteId(writeId))) return true;
         pending.beginOperation(writeId);
+        const fetched = fetchedIds.get(writeId);
+        if (fetched !== undefined) return fetched;
         return (await query({ ...SQL.writeIdSeen, values: [writeId] })).length > 0;
       },
       recordWriteId: async (writeId) => pending.recordWriteId(writeId),
+      prefetch: async ({ writeIds, paths }) => {
+        const nodes = minimalPaths(paths.filter((path) => path.length > 0));
+        if (writeIds.length === 0 && nodes.length === 0) return;
+        const texts = nodes.map(pathText);
+        const rows = await query<NodeRow & { i: string }>({ ...SQL.prefetch, values: [...readNodesArguments(texts), writeIds] });
+        for (const writeId of writeIds) fetchedIds.set(writeId, false);
+        const byPath: NodeRow[][] = nodes.map(() => []);
+        for (const row of rows) {
+          if (row.part === 2) fetchedIds.set(row.path, true);
+          else byPath[Number(row.i) - 1].push(row);
+        }
+        texts.forEach((text, i) => fetchedNodes.set(text, nodeValue(text, byPath[i])));
+      },
     };
   }
 
@@ -355,12 +388,7 @@ export class PostgresEngine implements StorageEngine {
       return [{ path: [], value: buildObject('', rows.rows) }];
     }
     const texts = paths.map(pathText);
-    const parents = texts.map(parentText);
-    const bounds = texts.map(subtreeBounds);
-    const result = await client.query<NodeRow & { i: string }>({
-      ...SQL.readNodes,
-      values: [parents.map((p) => rowId(p.parent)), parents.map((p) => p.key), texts.map(rowId), bounds.map((b) => b.low), bounds.map((b) => b.high)],
-    });
+    const result = await client.query<NodeRow & { i: string }>({ ...SQL.readNodes, values: readNodesArguments(texts) });
     const byPath: NodeRow[][] = paths.map(() => []);
     for (const row of result.rows) byPath[Number(row.i) - 1].push(row);
     return paths.map((path, i) => ({ path, value: nodeValue(texts[i], byPath[i]) }));
@@ -433,6 +461,13 @@ interface Committing {
   ok: boolean;
   /** settles when its commit has ended, either way */
   done: Promise<void>;
+}
+
+/** The arguments of readNodes for the nodes at these path texts (none of them the root). */
+function readNodesArguments(texts: string[]): string[][] {
+  const parents = texts.map(parentText);
+  const bounds = texts.map(subtreeBounds);
+  return [parents.map((p) => rowId(p.parent)), parents.map((p) => p.key), texts.map(rowId), bounds.map((b) => b.low), bounds.map((b) => b.high)];
 }
 
 /** The value of the node at `text` from the rows readNode found for it. */

@@ -118,6 +118,25 @@ describe.skipIf(!postgres)('a batch that runs while the one before it commits (p
     expect(await db.read('u', x)).toBe(2);
   });
 
+  it('commits a batch that neither read nor writes what the one on its way writes beside it, and answers both in order', async () => {
+    server = await postgres!.start();
+    const db = server.db;
+    const held = await whileCommitting('test/x', () => db.write('u', ['test', 'x'], [{ path: ['test', 'x'], value: 1 }]));
+    const answered: string[] = [];
+    void held.committed.then(() => answered.push('x'));
+    const beside = db.write('u', ['test', 'y'], [{ path: ['test', 'y'], value: 2 }]).then(() => answered.push('y'));
+    const outside = new pg.Client({ connectionString: server.settings.databaseUrl });
+    await outside.connect();
+    // stored while the first commit still waits, but not answered before it
+    await vi.waitFor(async () => expect((await outside.query("SELECT leaves->>'y' AS y FROM nodes WHERE id = 'test'")).rows).toEqual([{ y: '2' }]));
+    await outside.end();
+    expect(answered).toEqual([]);
+    await held.release();
+    await Promise.all([held.committed, beside]);
+    expect(answered).toEqual(['x', 'y']);
+    expect(await db.read('u', ['test'])).toEqual({ x: 1, y: 2 });
+  });
+
   it('fails the batch that read through a commit that failed, and watchers get what is stored', async () => {
     server = await postgres!.start();
     const db = server.db;

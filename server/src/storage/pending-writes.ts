@@ -49,6 +49,11 @@ export class PendingWrites {
     this.writes.push({ path, value });
   }
 
+  /** Whether a write here lies at, above or below `path` (so a read of it sees the write). */
+  touches(path: Path): boolean {
+    return this.writes.some((w) => isAncestorOrSelf(w.path, path) || isAncestorOrSelf(path, w.path));
+  }
+
   hasWriteId(writeId: string): boolean {
     return this.opRanges.has(writeId);
   }
@@ -170,4 +175,19 @@ export function topWrites(writes: readonly PendingWrite[]): TopWrite[] {
   };
   walk(root, []);
   return out;
+}
+
+/** Whether a write of `a` lies at, above or below a write of `b`. */
+export function writesMeet(a: readonly PendingWrite[], b: readonly PendingWrite[]): boolean {
+  const written = new Set<string>();
+  const above = new Set<string>();
+  for (const write of a) {
+    written.add(JSON.stringify(write.path));
+    for (let depth = 0; depth < write.path.length; depth++) above.add(JSON.stringify(write.path.slice(0, depth)));
+  }
+  return b.some((write) => {
+    if (above.has(JSON.stringify(write.path))) return true;
+    for (let depth = 0; depth <= write.path.length; depth++) if (written.has(JSON.stringify(write.path.slice(0, depth)))) return true;
+    return false;
+  });
 }

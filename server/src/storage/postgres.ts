@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { Logger } from 'pino';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
-import { PendingWrites, topWrites } from './pending-writes.js';
+import { PendingWrites, topWrites, writesMeet } from './pending-writes.js';
 import type { InstanceEvents } from './instance-events.js';
 import { PostgresAccounts } from './postgres-accounts.js';
 import { APP_INDEXES, matchesPattern, type ChildIndex } from './child-indexes.js';
@@ -25,7 +25,7 @@ type NodeRow = { part: number; path: string; leaves: string };
 /** how often a batch that lost a deadlock to another instance's is tried again */
 const DEADLOCK_TRIES = 5;
 /** batches on their way to their commit while the next one runs (each holds a pooled connection) */
-const MAX_COMMITTING = 2;
+const MAX_COMMITTING = 4;
 
 const inRange = (column: string, low: string, high: string) =>
   `left(${column}, ${ORDER_PREFIX}) >= left(${low}, ${ORDER_PREFIX}) AND left(${column}, ${ORDER_PREFIX}) <= left(${high}, ${ORDER_PREFIX})
@@ -184,14 +184,15 @@ export class PostgresEngine implements StorageEngine {
 
   private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>, tag: unknown): Promise<{ result: T; durable: Promise<void> }> {
     if (this.closed) throw new StorageError('the database is closed');
-    while (this.committing.length >= MAX_COMMITTING) await this.committing[0].done;
+    while (this.committing.length >= MAX_COMMITTING) await Promise.race(this.committing.map((layer) => layer.committed));
     const client = await this.connect();
     let failed: StorageError | undefined;
     const layers = [...this.committing];
+    const readThrough = new Set<Committing>();
     const pending = new PendingWrites();
     let result: T;
     try {
-      result = await work(this.transactionApi(client, pending, layers, (error) => (failed = error)));
+      result = await work(this.transactionApi(client, pending, layers, readThrough, (error) => (failed = error)));
       if (failed) throw failed; // a failed statement leaves nothing to commit
     } catch (error) {
       // a connection that failed a statement is not given to the next transaction
@@ -200,21 +201,24 @@ export class PostgresEngine implements StorageEngine {
     }
     // what it read (or found written already) through batches still committing holds once they have
     const throughCommitted = () => {
-      if (layers.some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
+      if ([...readThrough].some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
     };
+    const earlier = this.commitLane;
     if (pending.empty) {
       client.release();
-      const durable = Promise.all(layers.map((layer) => layer.done)).then(throughCommitted);
+      const durable = earlier.then(throughCommitted);
       durable.catch(() => undefined);
       return { result, durable };
     }
     // the next batch reads these writes from now on
     if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false, tag });
-    const entry: Committing = { pending, ok: false, done: Promise.resolve() };
-    const earlier = this.commitLane;
-    const durable = (async () => {
+    // it commits beside the batches on their way unless it read through them or writes where they do
+    const after = layers.filter((layer) => readThrough.has(layer) || writesMeet(layer.pending.writes, pending.writes));
+    for (const layer of after) readThrough.add(layer);
+    const entry: Committing = { pending, ok: false, committed: Promise.resolve(), done: Promise.resolve() };
+    const commit = (async () => {
       try {
-        await earlier;
+        await Promise.all(after.map((layer) => layer.committed));
         throughCommitted();
         entry.ok = await this.commit(client, pending, (error) => (failed = error), tag);
       } catch (error) {
@@ -225,13 +229,18 @@ export class PostgresEngine implements StorageEngine {
         client.release(failed);
       }
     })();
-    entry.done = durable.then(
-      () => undefined,
-      () => undefined,
-    );
+    const settled = (promise: Promise<unknown>) =>
+      promise.then(
+        () => undefined,
+        () => undefined,
+      );
+    entry.committed = settled(commit);
+    entry.done = settled(Promise.all([entry.committed, earlier]));
     this.commitLane = entry.done;
     this.committing.push(entry);
-    void entry.done.then(() => this.committing.splice(this.committing.indexOf(entry), 1));
+    void entry.committed.then(() => this.committing.splice(this.committing.indexOf(entry), 1));
+    // durable in batch order: after its own commit and those of every batch before it
+    const durable = commit.then(() => earlier);
     durable.catch(() => undefined);
     return { result, durable };
   }
@@ -259,7 +268,14 @@ export class PostgresEngine implements StorageEngine {
     }
   }
 
-  private transactionApi(client: pg.PoolClient, pending: PendingWrites, layers: readonly Committing[], onFailure: (error: StorageError) => void): TreeTransaction {
+  /** `readThrough` gathers the batches on their way whose writes a read of this one met. */
+  private transactionApi(
+    client: pg.PoolClient,
+    pending: PendingWrites,
+    layers: readonly Committing[],
+    readThrough: Set<Committing>,
+    onFailure: (error: StorageError) => void,
+  ): TreeTransaction {
     const query = async <R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<R[]> => {
       try {
         return (await client.query<R>(config)).rows;
@@ -281,7 +297,10 @@ export class PostgresEngine implements StorageEngine {
     const reads = [readStore];
     for (const layer of layers) {
       const below = reads[reads.length - 1];
-      reads.push((path) => layer.pending.read(path, below));
+      reads.push((path) => {
+        if (layer.pending.touches(path)) readThrough.add(layer);
+        return layer.pending.read(path, below);
+      });
     }
     const stored = reads[reads.length - 1];
     return {
@@ -305,12 +324,20 @@ export class PostgresEngine implements StorageEngine {
         let storedKeys = keysInStore;
         layers.forEach((layer, i) => {
           const below = storedKeys;
-          storedKeys = () => layer.pending.childrenWhere(path, child, equals, below, reads[i]);
+          storedKeys = () => {
+            if (layer.pending.touches(path)) readThrough.add(layer);
+            return layer.pending.childrenWhere(path, child, equals, below, reads[i]);
+          };
         });
         return pending.childrenWhere(path, child, equals, storedKeys, stored);
       },
       writeIdSeen: async (writeId) => {
-        if (pending.hasWriteId(writeId) || layers.some((layer) => layer.pending.hasWriteId(writeId))) return true;
+        if (pending.hasWriteId(writeId)) return true;
+        const committing = layers.find((layer) => layer.pending.hasWriteId(writeId));
+        if (committing) {
+          readThrough.add(committing);
+          return true;
+        }
         pending.beginOperation(writeId);
         const fetched = fetchedIds.get(writeId);
         if (fetched !== undefined) return fetched;
@@ -459,7 +486,9 @@ interface Committing {
   pending: PendingWrites;
   /** set once it committed everything it holds */
   ok: boolean;
-  /** settles when its commit has ended, either way */
+  /** settles when its own commit has ended, either way */
+  committed: Promise<void>;
+  /** settles when its commit and those of every batch before it have ended */
   done: Promise<void>;
 }
 

@@ -31,6 +31,13 @@ const inRange = (column: string, low: string, high: string) =>
   `left(${column}, ${ORDER_PREFIX}) >= left(${low}, ${ORDER_PREFIX}) AND left(${column}, ${ORDER_PREFIX}) <= left(${high}, ${ORDER_PREFIX})
      AND ${column} > ${low} AND ${column} < ${high}`;
 
+/** several nodes at once, each as readNode finds it, numbered by its place in the arguments */
+const READ_NODES = `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
+    FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
+  UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
+  UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
+    JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}`;
+
 const SQL = {
   /** the node as a leaf of its parent's row (part 0), or its own row and the rows below it (part 1) */
   readNode: {
@@ -40,14 +47,7 @@ const SQL = {
       UNION ALL SELECT 1, path, leaves::text FROM nodes WHERE ${inRange('path', '$4', '$5')}`,
   },
   readAll: { name: 'mensora_read_all', text: 'SELECT 1 AS part, path, leaves::text FROM nodes' },
-  readNodes: {
-    name: 'mensora_read_nodes',
-    text: `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
-        FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
-      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
-      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
-        JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}`,
-  },
+  readNodes: { name: 'mensora_read_nodes', text: READ_NODES },
   childrenIndexed: {
     name: 'mensora_children_indexed',
     text: 'SELECT key FROM child_index WHERE parent_id = $1 AND child = $2 AND md5(value::text) = md5($3::jsonb::text) AND value = $3::jsonb',
@@ -62,11 +62,7 @@ const SQL = {
   /** readNodes, and which of the write ids $6 were committed (part 2) */
   prefetch: {
     name: 'mensora_prefetch',
-    text: `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
-        FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
-      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
-      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
-        JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}
+    text: `${READ_NODES}
       UNION ALL SELECT 0, 2, wid, '' FROM write_ids WHERE wid = ANY ($6::text[])`,
   },
 };
@@ -79,8 +75,9 @@ const SQL = {
  * before; paths that nothing here watches are left out unread.
  *
  * An instance starts its next batch while the previous one commits: the batch reads what is
- * stored with the writes of the batches still committing laid over it, and its commit goes out
- * after theirs, one at a time, in batch order. Their writes are reported to the listeners of
+ * stored with the writes of the batches still committing laid over it. Its commit goes out after
+ * those of the batches whose writes it read or whose nodes it writes at, above or below, and
+ * beside the others; it is durable, and answered, only after all of them. The writes of a batch are reported to the listeners of
  * onCommit when the next batch can read them, before it starts, as a store of one process
  * reports them at its commit; what the listeners send on waits for `durable`. When a commit
  * fails, or drops a resent write as committed elsewhere, the batches that read through it fail
@@ -104,7 +101,7 @@ export class PostgresEngine implements StorageEngine {
   private queue: Promise<unknown> = Promise.resolve();
   /** batches whose commit is on its way, oldest first */
   private committing: Committing[] = [];
-  /** settles when the last batch on its way has ended its commit */
+  /** settles when the commits of every batch on its way have ended */
   private commitLane: Promise<void> = Promise.resolve();
   private readonly feed: ChangeFeed;
   private storeReachable = true;

@@ -10,7 +10,7 @@ import { startAuth } from './auth/start-auth.js';
 import { readTemplateFile, seedTemplatesIntoEmptyStore } from './commands/seed-templates.js';
 import { authRoutes } from './http/auth-routes.js';
 import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
-import { sendJson, type Route } from './http/routes.js';
+import { sendError, sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
 import type { RuleSet } from './rules/authorize.js';
@@ -78,10 +78,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         serveStatic(settings.staticDir, req, res);
         return;
       }
-      sendJson(res, 404, { code: 'not-found', message: 'There is nothing at this address.' });
+      sendError(res, 'not-found');
     } catch (error) {
       log.error({ err: error, path: url.pathname }, 'http request failed');
-      if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Something went wrong on the server. Please try again.' });
+      if (!res.headersSent) sendError(res, 'internal');
       else res.end();
     }
   });

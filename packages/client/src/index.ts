@@ -1,5 +1,5 @@
 export { openDatabase, type Database, type DatabaseOptions, type PatchCondition, type PatchOutcome } from './database.js';
-export { DatabaseError } from './errors.js';
+export { ConnectionClosedError, DatabaseError } from './errors.js';
 export { NodeRef, ChildrenQuery, type QueryValue, type ReadTarget } from './node-ref.js';
 export type { ValueListener, ErrorListener } from './watches.js';
 export type { TokenSource } from './token-source.js';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
-import type { ProviderName } from '../storage/account-store.js';
 import { RequestError } from '../request-errors.js';
+import type { ProviderName } from '../storage/account-store.js';
 
 /** Where one provider publishes its keys, who it is, and which audiences are ours. */
 export interface ProviderConfig {

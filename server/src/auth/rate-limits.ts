@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { AccountStore } from '../storage/account-store.js';
 import { RequestError } from '../request-errors.js';
+import type { AccountStore } from '../storage/account-store.js';
 
 export interface Limit {
   /** most attempts in one window */

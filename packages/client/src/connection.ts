@@ -1,4 +1,4 @@
-import { CLOSE_CODES, PROTOCOL_VERSION, SUBPROTOCOL, type ErrorCode, type ServerMessage } from '@mensora/protocol';
+import { CLOSE_CODES, ERROR_CODES, PROTOCOL_VERSION, SUBPROTOCOL, type ErrorCode, type ServerMessage } from '@mensora/protocol';
 import { reconnectDelay, type RetryOptions } from './backoff.js';
 import { ConnectionClosedError, DatabaseError, unavailable } from './errors.js';
 import type { TokenSource } from './token-source.js';
@@ -279,7 +279,9 @@ export class Connection {
     const known = SERVER_CLOSES.get(closeCode);
     if (!known) return undefined;
     const notice = this.closingNotice;
-    const error = new ConnectionClosedError(notice?.code ?? known.code, `the server closed the connection (${closeCode}): ${notice?.message ?? known.why}`, closeCode);
+    const code = notice && ERROR_CODES.includes(notice.code) ? notice.code : known.code;
+    const why = typeof notice?.message === 'string' && notice.message !== '' ? notice.message : known.why;
+    const error = new ConnectionClosedError(code, `the server closed the connection (${closeCode}): ${why}`, closeCode);
     return { error, readsRefused: known.readsRefused };
   }
 

@@ -179,15 +179,29 @@ export function topWrites(writes: readonly PendingWrite[]): TopWrite[] {
 
 /** Whether a write of `a` lies at, above or below a write of `b`. */
 export function writesMeet(a: readonly PendingWrite[], b: readonly PendingWrite[]): boolean {
-  const written = new Set<string>();
-  const above = new Set<string>();
+  if (a.length === 0 || b.length === 0) return false;
+  interface Node {
+    written?: boolean;
+    below?: Map<string, Node>;
+  }
+  const root: Node = {};
   for (const write of a) {
-    written.add(JSON.stringify(write.path));
-    for (let depth = 0; depth < write.path.length; depth++) above.add(JSON.stringify(write.path.slice(0, depth)));
+    let node = root;
+    for (const key of write.path) {
+      node.below ??= new Map();
+      let next = node.below.get(key);
+      if (!next) node.below.set(key, (next = {}));
+      node = next;
+    }
+    node.written = true;
   }
   return b.some((write) => {
-    if (above.has(JSON.stringify(write.path))) return true;
-    for (let depth = 0; depth <= write.path.length; depth++) if (written.has(JSON.stringify(write.path.slice(0, depth)))) return true;
-    return false;
+    let node: Node | undefined = root;
+    for (const key of write.path) {
+      if (node.written) return true; // a write of `a` above
+      node = node.below?.get(key);
+      if (!node) return false;
+    }
+    return true; // a write of `a` here or below
   });
 }

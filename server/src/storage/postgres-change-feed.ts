@@ -37,6 +37,12 @@ const CHANGES_PAGE = 5_000;
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 /** how soon to read the log again while a transaction older than commits already seen is running */
 const BLOCKED_RETRY_MS = [5, 10, 20, 50];
+/**
+ * Under a stream of commits, wake-ups and catch-ups follow each other at least this far apart
+ * (the first after a quiet spell goes at once): each is a statement for the database, and fewer,
+ * larger ones leave it more time for the commits.
+ */
+const FOLLOW_UP_GAP_MS = 5;
 
 /**
  * log entries and account deletions of the transactions from xid $1 up to the oldest one still
@@ -79,6 +85,7 @@ export class ChangeFeed {
   private notifying = false;
   private notifyAgain = false;
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly gaps = new Set<NodeJS.Timeout>();
   private closed = false;
 
   constructor(
@@ -135,10 +142,24 @@ export class ChangeFeed {
   }
 
   private afterNotify(): void {
-    this.notifying = false;
-    if (!this.notifyAgain) return;
+    if (!this.notifyAgain) {
+      this.notifying = false;
+      return;
+    }
     this.notifyAgain = false;
-    this.announce();
+    this.afterGap(() => {
+      this.notifying = false;
+      this.announce();
+    });
+  }
+
+  private afterGap(next: () => void): void {
+    const timer = setTimeout(() => {
+      this.gaps.delete(timer);
+      next();
+    }, FOLLOW_UP_GAP_MS);
+    timer.unref();
+    this.gaps.add(timer);
   }
 
   /** An own commit made log entry `seq` and was reported already: the others are woken, and it is not reported again. */
@@ -168,10 +189,15 @@ export class ChangeFeed {
     this.catchUp()
       .catch((error) => this.log.debug({ err: error }, 'catching up failed; trying again at the next notification'))
       .finally(() => {
-        this.catchingUp = false;
-        if (!this.catchUpAgain) return;
+        if (!this.catchUpAgain) {
+          this.catchingUp = false;
+          return;
+        }
         this.catchUpAgain = false;
-        this.requestCatchUp();
+        this.afterGap(() => {
+          this.catchingUp = false;
+          this.requestCatchUp();
+        });
       });
   }
 
@@ -310,6 +336,7 @@ export class ChangeFeed {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.blockedTimer);
+    for (const timer of this.gaps) clearTimeout(timer);
     const listener = this.listener;
     this.listener = undefined;
     this.listening = false;

@@ -1,5 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import angular from '@angular-eslint/eslint-plugin';
+import angularTemplate from '@angular-eslint/eslint-plugin-template';
+import angularTemplateParser from '@angular-eslint/template-parser';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.angular/**', 'data/**', '.test-output/**'] },
@@ -13,6 +16,33 @@ export default tseslint.config(
       // a closure may read a variable that is assigned once, later
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
+  },
+  {
+    // Rules that need the type checker: each file is read with the tsconfig.json nearest to it.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    plugins: { '@angular-eslint': angular, '@angular-eslint/template': angularTemplate },
+    processor: angularTemplate.processors['extract-inline-html'],
+    rules: angular.configs.recommended.rules,
+  },
+  {
+    files: ['app/src/**/*.html'],
+    plugins: { '@angular-eslint/template': angularTemplate },
+    languageOptions: { parser: angularTemplateParser },
+    rules: angularTemplate.configs.recommended.rules,
   },
   {
     files: ['scripts/**/*.mjs', '*.js'],

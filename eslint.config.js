@@ -45,6 +45,13 @@ export default tseslint.config(
     rules: angularTemplate.configs.recommended.rules,
   },
   {
+    // the server's folders are its own: other packages start and drive it through its testing entry
+    files: ['packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+server/(src|test)/', message: 'Import it from @mensora/server/testing.' }] }],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

@@ -1,7 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setAdminFlag } from '../server/src/commands/admin-flag.js';
+import { setAdminFlag } from '@mensora/server/testing';
 import { field, signUpAndCloseWelcome, type NewAccount } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { openDatabase, openSession } from '../packages/client/src/index.js';
-import { setAdminFlag } from '../server/src/commands/admin-flag.js';
+import { setAdminFlag } from '@mensora/server/testing';
 import { openStage, type Stage } from './harness.js';
 
 const OFFLINE_TEXT = 'You are offline - Please check your connection.';

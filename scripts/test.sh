@@ -18,6 +18,7 @@ step() {
 # built declarations
 step build npm run build --silent
 step lint npx eslint .
+step "import circles" node scripts/import-circles.mjs
 step typecheck npm run typecheck --silent
 # the node suites run against SQLite and a throwaway PostgreSQL cluster (scripts/test-postgres.sh)
 step "node suites" bash scripts/test-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile.json="$out/node.json"

@@ -39,10 +39,11 @@ async function holdCommitsOf(databaseUrl: string, path: string): Promise<{ relea
   await client.query('BEGIN');
   await client.query('SELECT pg_advisory_xact_lock(($1::bigint << 32) | ($2::bigint & 4294967295))', [high, low]);
   return {
-    waiting: async () => (await client.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rows.length > 0,
-    /** ends the connection of the commit that waits, as a lost connection would */
+    waiting: async () => (await client.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())")).rows.length > 0,
+    /** ends the connection of the commit that waits, as a lost connection would (only in this test's
+     * database: other suites share the cluster and wait on advisory locks of their own) */
     cutWaiting: async () => {
-      await client.query("SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
+      await client.query("SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())");
     },
     release: async () => {
       await client.query('COMMIT');

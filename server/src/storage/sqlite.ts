@@ -98,6 +98,7 @@ export class SqliteEngine implements StorageEngine {
       row: db.prepare('SELECT leaves FROM nodes WHERE path = ?').pluck(),
       rowsBelow: db.prepare('SELECT path, leaves FROM nodes WHERE path > ? AND path < ?').raw(),
       allRows: db.prepare('SELECT path, leaves FROM nodes').raw(),
+      anyRowBelow: db.prepare('SELECT 1 FROM nodes WHERE path > ? AND path < ? LIMIT 1').pluck(),
       putRow: db.prepare('INSERT INTO nodes (path, leaves) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET leaves = excluded.leaves'),
       deleteRow: db.prepare('DELETE FROM nodes WHERE path = ?'),
       deleteRowsBelow: db.prepare('DELETE FROM nodes WHERE path > ? AND path < ?'),
@@ -188,6 +189,7 @@ export class SqliteEngine implements StorageEngine {
     return {
       read: async (path) => this.readNow(path),
       readText: async (path) => this.readTextNow(path),
+      exists: async (path) => this.existsNow(path),
       write: async (path, value) => {
         this.writeNow(path, value);
         changes.push({ path, value });
@@ -208,6 +210,20 @@ export class SqliteEngine implements StorageEngine {
   private readTextNow(path: Path): JsonText {
     const found = this.nodeRows(path);
     return new JsonText('leaf' in found ? JSON.stringify(found.leaf) : (objectText(found.base, found.rows) ?? 'null'));
+  }
+
+  /** Whether the node exists: a leaf in its parent's row, a row of its own, or a row below it. */
+  private existsNow(path: Path): boolean {
+    const text = pathText(path);
+    if (path.length > 0) {
+      const { parent, key } = parentOf(text);
+      const leaves = this.rowLeaves(parent);
+      if (leaves && Object.hasOwn(leaves, key)) return true;
+      if (this.unstoredRows.has(text) ? this.rowLeaves(text) !== undefined : this.stmt.row.get(text) !== undefined) return true;
+    }
+    this.storeRows();
+    const { low, high } = subtreeBounds(text);
+    return this.stmt.anyRowBelow.get(low, high) !== undefined;
   }
 
   /** The leaf at `path`, or the rows of the object node there (its own row first, then those below). */

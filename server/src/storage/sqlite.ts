@@ -14,6 +14,7 @@ import { JsonText } from './json-text.js';
 import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
+import { SqliteCheckpointer } from './sqlite-checkpointer.js';
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -36,7 +37,8 @@ export interface SqliteOptions {
  * after it), and the engine then syncs the log file itself on a thread of libuv's pool. A
  * commit counts as durable once a sync that started after it has finished; meanwhile the next
  * transaction runs. Where the log file cannot be opened the engine falls back to SQLite's own
- * sync at every commit.
+ * sync at every commit. Checkpoints, which copy the log into the database file and sync both,
+ * run on a thread of their own as well (SqliteCheckpointer).
  */
 export class SqliteEngine implements StorageEngine {
   readonly kind = 'sqlite' as const;
@@ -57,6 +59,8 @@ export class SqliteEngine implements StorageEngine {
   /** the write-ahead log, synced by us after commits; undefined when SQLite syncs at each commit */
   private walFd: number | undefined;
   private readonly walSync: GroupSync;
+  /** copies the log into the database file on a thread of its own (where we sync the log) */
+  private readonly checkpointer: SqliteCheckpointer | undefined;
   private readonly totalChanges: Database.Statement;
   /**
    * Rows written in the running transaction, not yet stored: a batch that sets members of the
@@ -76,7 +80,14 @@ export class SqliteEngine implements StorageEngine {
     this.stmt = this.prepare();
     this.totalChanges = this.db.prepare('SELECT total_changes()').pluck();
     this.walFd = options.file === ':memory:' ? undefined : openLogForSync(options.file);
-    if (this.walFd !== undefined) this.db.pragma('synchronous = NORMAL');
+    if (this.walFd !== undefined) {
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('wal_autocheckpoint = 0');
+      // should the thread fail, SQLite checkpoints inside commits again, as by default
+      this.checkpointer = new SqliteCheckpointer(options.file, () => {
+        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.walSync = new GroupSync(() => this.syncLog());
     this.accounts = new SqliteAccounts(this);
     this.indexes = options.indexes ?? APP_INDEXES;
@@ -179,6 +190,7 @@ export class SqliteEngine implements StorageEngine {
         : new StorageError((error as Error).message);
     }
     const wrote = (this.totalChanges.get() as number) !== changedBefore;
+    if (wrote) this.checkpointer?.committed();
     const durable = wrote && this.walFd !== undefined ? this.walSync.request() : Promise.resolve();
     durable.catch(() => undefined);
     if (changes.length > 0) this.emit({ changes, remote: false, tag });
@@ -410,6 +422,7 @@ export class SqliteEngine implements StorageEngine {
     clearInterval(this.trimmer);
     await this.queue;
     await this.walSync.idle();
+    await this.checkpointer?.close();
     this.closed = true;
     if (this.options.file !== ':memory:') this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();

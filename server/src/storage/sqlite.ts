@@ -14,6 +14,7 @@ import { JsonText } from './json-text.js';
 import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
+import { RowCache } from './row-cache.js';
 import { SqliteCheckpointer } from './sqlite-checkpointer.js';
 
 export interface SqliteOptions {
@@ -68,6 +69,13 @@ export class SqliteEngine implements StorageEngine {
    * stored before any statement that reads or removes rows by range, and before the commit.
    */
   private readonly unstoredRows = new Map<string, Leaves | undefined>();
+  /**
+   * Committed rows, parsed, across transactions. A write of another process (a CLI command)
+   * changes `data_version`, and the cache is dropped before the next transaction reads; so is it
+   * after a rollback, since the rows handed out are changed in place by the transaction's writes.
+   */
+  private readonly committedRows = new RowCache();
+  private committedRowsVersion = 0;
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -124,6 +132,7 @@ export class SqliteEngine implements StorageEngine {
       recordWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) VALUES (?, ?)'),
       log: db.prepare('INSERT INTO change_log (origin, paths, at) VALUES (?, ?, ?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM change_log'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
       logSince: db.prepare('SELECT seq, origin, paths FROM change_log WHERE seq > ? ORDER BY seq'),
       trimLog: db.prepare('DELETE FROM change_log WHERE at < ?'),
       trimWriteIds: db.prepare('DELETE FROM write_ids WHERE at < ?'),
@@ -172,6 +181,7 @@ export class SqliteEngine implements StorageEngine {
     } catch (error) {
       throw new StorageError(`cannot start a transaction: ${(error as Error).message}`);
     }
+    this.forgetRowsOfOtherProcesses();
     let result: T;
     try {
       result = await work(this.transactionApi(changes));
@@ -184,6 +194,7 @@ export class SqliteEngine implements StorageEngine {
       this.db.exec('COMMIT');
     } catch (error) {
       this.unstoredRows.clear();
+      this.committedRows.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error instanceof StorageError || !(error as { code?: string }).code?.startsWith('SQLITE')
         ? error
@@ -259,8 +270,20 @@ export class SqliteEngine implements StorageEngine {
       const leaves = this.unstoredRows.get(path);
       return leaves && Object.keys(leaves).length > 0 ? leaves : undefined; // an empty row is no row
     }
+    const known = this.committedRows.get(path);
+    if (known !== undefined) return known ?? undefined;
     const text = this.stmt.row.get(path) as string | undefined;
-    return text === undefined ? undefined : parseLeaves(text);
+    const leaves = text === undefined ? undefined : parseLeaves(text);
+    this.committedRows.set(path, leaves ?? null);
+    return leaves;
+  }
+
+  /** Drops the parsed rows when another connection has committed since they were read. */
+  private forgetRowsOfOtherProcesses(): void {
+    const version = this.stmt.dataVersion.get() as number;
+    if (version === this.committedRowsVersion) return;
+    this.committedRowsVersion = version;
+    this.committedRows.clear();
   }
 
   /** Sets one row (none when `leaves` is empty), stored with the rest before the next range statement. */
@@ -276,8 +299,10 @@ export class SqliteEngine implements StorageEngine {
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
-    if (leaves && Object.keys(leaves).length > 0) this.stmt.putRow.run(path, JSON.stringify(leaves));
+    const any = leaves !== undefined && Object.keys(leaves).length > 0;
+    if (any) this.stmt.putRow.run(path, JSON.stringify(leaves));
     else this.stmt.deleteRow.run(path);
+    this.committedRows.set(path, any ? leaves : null);
     if (path === '') return;
     const { parent, key } = parentOf(path);
     const parentPath = parent === '' ? [] : parent.split('/');
@@ -318,6 +343,7 @@ export class SqliteEngine implements StorageEngine {
   private removeNow(path: Path, text: string): { parentLeaves: Leaves | undefined; wasObject: boolean } {
     if (path.length === 0) {
       this.unstoredRows.clear();
+      this.committedRows.clear();
       this.stmt.deleteAllRows.run();
       this.stmt.indexDeleteAll.run();
       return { parentLeaves: undefined, wasObject: true };
@@ -332,6 +358,7 @@ export class SqliteEngine implements StorageEngine {
     this.storeRows();
     const { low, high } = subtreeBounds(text);
     const removed = this.stmt.deleteRow.run(text).changes + this.stmt.deleteRowsBelow.run(low, high).changes;
+    this.committedRows.forgetSubtree(text);
     if (indexReaches(this.indexes, path)) {
       this.stmt.indexDeleteNode.run(parent, key);
       this.stmt.indexDeleteBelow.run(text, low, high);
@@ -391,7 +418,10 @@ export class SqliteEngine implements StorageEngine {
           if (row.origin !== this.origin) paths.push(...(JSON.parse(row.paths) as Path[]));
         }
         if (paths.length === 0) return;
-        const changes = this.db.transaction(() => paths.map((path) => ({ path, value: this.readNow(path) })))();
+        const changes = this.db.transaction(() => {
+          this.forgetRowsOfOtherProcesses();
+          return paths.map((path) => ({ path, value: this.readNow(path) }));
+        })();
         this.emit({ changes, remote: true });
       } catch {
         // the next poll tries again

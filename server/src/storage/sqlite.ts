@@ -15,6 +15,7 @@ import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, 
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 import { RowCache } from './row-cache.js';
+import { ValueCache } from './value-cache.js';
 import { SqliteCheckpointer } from './sqlite-checkpointer.js';
 
 export interface SqliteOptions {
@@ -75,6 +76,8 @@ export class SqliteEngine implements StorageEngine {
    * after a rollback, since the rows handed out are changed in place by the transaction's writes.
    */
   private readonly committedRows = new RowCache();
+  /** built values of object nodes, under the same rules, forgotten at every write that changes them */
+  private readonly committedValues = new ValueCache();
   private committedRowsVersion = 0;
 
   constructor(private readonly options: SqliteOptions) {
@@ -195,6 +198,7 @@ export class SqliteEngine implements StorageEngine {
     } catch (error) {
       this.unstoredRows.clear();
       this.committedRows.clear();
+      this.committedValues.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error instanceof StorageError || !(error as { code?: string }).code?.startsWith('SQLITE')
         ? error
@@ -226,8 +230,14 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private readNow(path: Path): Json | null {
+    const text = pathText(path);
+    const known = this.committedValues.get(text);
+    if (known !== undefined) return known;
     const found = this.nodeRows(path);
-    return 'leaf' in found ? found.leaf : buildObject(found.base, found.rows);
+    if ('leaf' in found) return found.leaf;
+    const value = buildObject(found.base, found.rows);
+    if (value !== null && found.rows.length <= this.committedValues.maxRows) this.committedValues.set(text, value);
+    return value;
   }
 
   private readTextNow(path: Path): JsonText {
@@ -284,6 +294,7 @@ export class SqliteEngine implements StorageEngine {
     if (version === this.committedRowsVersion) return;
     this.committedRowsVersion = version;
     this.committedRows.clear();
+    this.committedValues.clear();
   }
 
   /** Sets one row (none when `leaves` is empty), stored with the rest before the next range statement. */
@@ -316,6 +327,7 @@ export class SqliteEngine implements StorageEngine {
 
   private writeNow(path: Path, value: Json | null): void {
     const text = pathText(path);
+    this.committedValues.forgetAround(text);
     const { parentLeaves, wasObject } = this.removeNow(path, text);
     if (value === null) return;
     if (path.length === 0) {

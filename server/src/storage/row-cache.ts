@@ -1,9 +1,10 @@
 import type { Leaves } from './node-rows.js';
 
 /**
- * Rows as last committed, parsed, for the rows used most recently: a member write reads and
- * parses its row, and the next write of the same record (a tick, then a quantity) finds it here.
- * `null` records that there is no row. The least recently used row leaves first.
+ * Rows as last committed, parsed, for the rows written or read most recently: a member write
+ * reads and parses its row, and the next write of the same record (a tick, then a quantity) finds
+ * it here. `null` records that there is no row. The row stored or read longest ago leaves first
+ * (a hit does not reorder: that cost more than the rows it kept).
  */
 export class RowCache {
   private readonly rows = new Map<string, Leaves | null>();
@@ -12,12 +13,7 @@ export class RowCache {
 
   /** The row, null when there is none, or undefined when the cache does not know. */
   get(path: string): Leaves | null | undefined {
-    const leaves = this.rows.get(path);
-    if (leaves !== undefined) {
-      this.rows.delete(path);
-      this.rows.set(path, leaves);
-    }
-    return leaves;
+    return this.rows.get(path);
   }
 
   set(path: string, leaves: Leaves | null): void {

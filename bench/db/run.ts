@@ -201,13 +201,14 @@ const loadText = () => loadavg().map((n) => n.toFixed(2)).join(' ');
 const startLoad = loadText();
 const dataDir = mkdtempSync(join(tmpdir(), 'mensora-bench-'));
 const server = await startBenchServer(dataDir);
-// --only app | raw | read | fan-out: the 200-client write rows of one kind, the SDK read or the fan-out alone (for profiles)
+// --only app | raw | read | fan-out | connections: the 200-client write rows of one kind, or one other row alone (for profiles)
 const only = args.get('only');
 try {
   if (only === undefined || only === 'app') await appWrites(server.url, 200);
   if (only === 'raw') await writeLoad(server.url, 200);
   if (only === 'read') await readLargeListThroughSdk(server.url);
   if (only === 'fan-out') await fanOut(server.url);
+  if (only === 'connections') await writeCostWithWatches(server.url, server.pid);
   if (only === undefined) {
     await appWrites(server.url, CLIENTS);
     await writeLoad(server.url, 200);

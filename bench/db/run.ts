@@ -3,7 +3,7 @@
 //          --engine postgres --instances 1,3 (see bench/db/postgres.ts)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -197,14 +197,18 @@ if (Number(soft) < CONNECTIONS + 1500 && Number(soft) < HARD_FILE_LIMIT && !proc
   process.exit(again.status ?? 1);
 }
 
+const loadText = () => loadavg().map((n) => n.toFixed(2)).join(' ');
+const startLoad = loadText();
 const dataDir = mkdtempSync(join(tmpdir(), 'mensora-bench-'));
 const server = await startBenchServer(dataDir);
-// --only app | raw | read: just the SDK read, or the 200-client write rows of one kind (for profiles)
+// --only app | raw | read | fan-out | connections: the 200-client write rows of one kind, or one other row alone (for profiles)
 const only = args.get('only');
 try {
   if (only === undefined || only === 'app') await appWrites(server.url, 200);
   if (only === 'raw') await writeLoad(server.url, 200);
   if (only === 'read') await readLargeListThroughSdk(server.url);
+  if (only === 'fan-out') await fanOut(server.url);
+  if (only === 'connections') await writeCostWithWatches(server.url, server.pid);
   if (only === undefined) {
     await appWrites(server.url, CLIENTS);
     await writeLoad(server.url, 200);
@@ -214,7 +218,8 @@ try {
     await readLargeListThroughSdk(server.url);
     await writeCostWithWatches(server.url, server.pid);
   }
-  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process, ${new Date().toISOString().slice(0, 10)}`);
+  // other work on the machine moves the figures: say how busy it was
+  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process, ${new Date().toISOString().slice(0, 10)}; load average ${startLoad} at the start, ${loadText()} at the end`);
 } finally {
   server.child.kill('SIGTERM');
   await new Promise((r) => server.child.once('exit', r));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/server.js';
 import { engines } from './engines.js';
+import { accountWriteIds } from '../src/tree/account-write-id.js';
 import { mintToken, RawClient, TEST_SECRET } from './helpers.js';
 
 describe.each(engines)('write ids on $name', (engine) => {
@@ -47,5 +48,13 @@ describe.each(engines)('write ids on $name', (engine) => {
     expect(await one.request({ t: 'replace', path: 'test/alike/one', value: 1, wid: 'b-c-alike-01' })).toMatchObject({ t: 'ok' });
     expect(await two.request({ t: 'replace', path: 'test/alike/two', value: 2, wid: 'b-c-alike-01' })).toMatchObject({ t: 'ok' });
     expect(await read(one, 'test/alike')).toEqual({ one: 1, two: 2 });
+  });
+
+  it('recognises a resend of a write recorded under the key of older stores', async () => {
+    const dora = await as('dora');
+    expect(await dora.request({ t: 'replace', path: 'test/older', value: 'a later write' })).toMatchObject({ t: 'ok' });
+    await server.engine.transaction(async (tx) => tx.recordWriteId(accountWriteIds('dora', 'dora-write-0001').legacy));
+    expect(await dora.request({ t: 'replace', path: 'test/older', value: 'first send', wid: 'dora-write-0001' })).toMatchObject({ t: 'ok' });
+    expect(await read(dora, 'test/older')).toBe('a later write');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareKeys } from './key-order.js';
+import { compareKeys, sortKeys } from './key-order.js';
 
 describe('child key order', () => {
   it.each([
@@ -11,5 +11,15 @@ describe('child key order', () => {
     { keys: ['\u{1F95B}', '\uFF5E', 'z'], ordered: ['z', '\uFF5E', '\u{1F95B}'] },
   ])('$keys → $ordered', ({ keys, ordered }) => {
     expect([...keys].sort(compareKeys)).toEqual(ordered);
+    expect(sortKeys([...keys])).toEqual(ordered);
+  });
+
+  it.each([
+    { keys: ['name', 'id', 'category', 'quantity', 'isChecked', '__proto__', 'constructor', 'Z'] },
+    { keys: ['b', 'a', '\uE000', '\uD83E\uDD5B', 'z'] },
+    { keys: ['b', 'a', '\uD800', 'a\uDFFF', 'a\uFFFF'] },
+    { keys: ['name', '0', 'id'] },
+  ])('sorts $keys as one by one comparison does', ({ keys }) => {
+    expect(sortKeys([...keys])).toEqual([...keys].sort(compareKeys));
   });
 });

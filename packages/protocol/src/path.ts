@@ -5,6 +5,7 @@ export const MAX_KEY_BYTES = 512;
 export const MAX_DEPTH = 64;
 
 const encoder = new TextEncoder();
+const SLASH = 0x2f;
 // C0 and C1 control characters and DEL.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // with the u flag a surrogate pair is one code point, so this finds only a surrogate alone
@@ -31,14 +32,19 @@ export function isValidKey(key: string): boolean {
  * ["users", "a"]); an empty key inside ("a//b") is not.
  */
 export function parsePath(text: string): Path {
-  const problem = pathTextProblem(text);
+  if (typeof text !== 'string') throw new TypeError('a path must be a text');
+  const keys = splitPath(text);
+  const problem = keysProblem(text, keys);
   if (problem) throw new TypeError(problem);
-  return splitPath(text);
+  return keys;
 }
 
 export function pathTextProblem(text: unknown): string | null {
   if (typeof text !== 'string') return 'a path must be a text';
-  const keys = splitPath(text);
+  return keysProblem(text, splitPath(text));
+}
+
+function keysProblem(text: string, keys: string[]): string | null {
   if (keys.length > MAX_DEPTH) return `a path is at most ${MAX_DEPTH} keys deep`;
   for (const key of keys) {
     const problem = keyProblem(key);
@@ -48,8 +54,11 @@ export function pathTextProblem(text: unknown): string | null {
 }
 
 function splitPath(text: string): string[] {
-  const trimmed = text.replace(/^\/+/, '').replace(/\/+$/, '');
-  return trimmed === '' ? [] : trimmed.split('/');
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) === SLASH) start++;
+  while (end > start && text.charCodeAt(end - 1) === SLASH) end--;
+  return start === end ? [] : text.slice(start, end).split('/');
 }
 
 export function pathToText(path: Path): string {

@@ -1,4 +1,4 @@
-import { compareKeys } from './key-order.js';
+import { compareKeys, sortKeys } from './key-order.js';
 import { emptyMembers, setMember } from './members.js';
 import { keyProblem, MAX_DEPTH, type Path } from './path.js';
 
@@ -84,7 +84,7 @@ export function toReadForm(value: Json | null): ReadValue | null {
 /** The keys of an object in key order; those of a value parsed from the server mostly are already. */
 function sortedKeys(value: JsonObject): string[] {
   const keys = Object.keys(value);
-  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return keys.sort(compareKeys);
+  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return sortKeys(keys);
   return keys;
 }
 

@@ -26,13 +26,15 @@ export interface TreeTransaction {
   read(path: Path): Promise<Json | null>;
   /** The same value as JSON text ("null" when the node does not exist), where the engine can give it without building the value. */
   readText?(path: Path): Promise<JsonText>;
+  /** Whether the node at `path` exists, where the engine can tell without reading its value. */
+  exists?(path: Path): Promise<boolean>;
   /** Replaces the node at `path` with a stored value; null removes it. */
   write(path: Path, value: Json | null): Promise<void>;
   /** Keys of the children of `path` whose child `child` is the leaf `equals`, in key order. */
   childrenWhere(path: Path, child: string, equals: string | number | boolean): Promise<string[]>;
   /**
    * Whether a write with this id was committed before (a resend after a lost acknowledgement).
-   * The tree passes ids already joined with their account (accountWriteId).
+   * The tree passes ids already joined with their account (accountWriteIds).
    */
   writeIdSeen(writeId: string): Promise<boolean>;
   /** Records a write id in this transaction, so that a resend of the same write is recognised. */

@@ -14,6 +14,9 @@ import { JsonText } from './json-text.js';
 import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
+import { RowCache } from './row-cache.js';
+import { ValueCache } from './value-cache.js';
+import { SqliteCheckpointer } from './sqlite-checkpointer.js';
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -36,7 +39,8 @@ export interface SqliteOptions {
  * after it), and the engine then syncs the log file itself on a thread of libuv's pool. A
  * commit counts as durable once a sync that started after it has finished; meanwhile the next
  * transaction runs. Where the log file cannot be opened the engine falls back to SQLite's own
- * sync at every commit.
+ * sync at every commit. Checkpoints, which copy the log into the database file and sync both,
+ * run on a thread of their own as well (SqliteCheckpointer).
  */
 export class SqliteEngine implements StorageEngine {
   readonly kind = 'sqlite' as const;
@@ -57,6 +61,8 @@ export class SqliteEngine implements StorageEngine {
   /** the write-ahead log, synced by us after commits; undefined when SQLite syncs at each commit */
   private walFd: number | undefined;
   private readonly walSync: GroupSync;
+  /** copies the log into the database file on a thread of its own (where we sync the log) */
+  private readonly checkpointer: SqliteCheckpointer | undefined;
   private readonly totalChanges: Database.Statement;
   /**
    * Rows written in the running transaction, not yet stored: a batch that sets members of the
@@ -64,6 +70,15 @@ export class SqliteEngine implements StorageEngine {
    * stored before any statement that reads or removes rows by range, and before the commit.
    */
   private readonly unstoredRows = new Map<string, Leaves | undefined>();
+  /**
+   * Committed rows, parsed, across transactions. A write of another process (a CLI command)
+   * changes `data_version`, and the cache is dropped before the next transaction reads; so is it
+   * after a rollback, since the rows handed out are changed in place by the transaction's writes.
+   */
+  private readonly committedRows = new RowCache();
+  /** built values of object nodes, under the same rules, forgotten at every write that changes them */
+  private readonly committedValues = new ValueCache();
+  private committedRowsVersion = 0;
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -76,7 +91,14 @@ export class SqliteEngine implements StorageEngine {
     this.stmt = this.prepare();
     this.totalChanges = this.db.prepare('SELECT total_changes()').pluck();
     this.walFd = options.file === ':memory:' ? undefined : openLogForSync(options.file);
-    if (this.walFd !== undefined) this.db.pragma('synchronous = NORMAL');
+    if (this.walFd !== undefined) {
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('wal_autocheckpoint = 0');
+      // should the thread fail, SQLite checkpoints inside commits again, as by default
+      this.checkpointer = new SqliteCheckpointer(options.file, () => {
+        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.walSync = new GroupSync(() => this.syncLog());
     this.accounts = new SqliteAccounts(this);
     this.indexes = options.indexes ?? APP_INDEXES;
@@ -98,6 +120,7 @@ export class SqliteEngine implements StorageEngine {
       row: db.prepare('SELECT leaves FROM nodes WHERE path = ?').pluck(),
       rowsBelow: db.prepare('SELECT path, leaves FROM nodes WHERE path > ? AND path < ?').raw(),
       allRows: db.prepare('SELECT path, leaves FROM nodes').raw(),
+      anyRowBelow: db.prepare('SELECT 1 FROM nodes WHERE path > ? AND path < ? LIMIT 1').pluck(),
       putRow: db.prepare('INSERT INTO nodes (path, leaves) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET leaves = excluded.leaves'),
       deleteRow: db.prepare('DELETE FROM nodes WHERE path = ?'),
       deleteRowsBelow: db.prepare('DELETE FROM nodes WHERE path > ? AND path < ?'),
@@ -112,6 +135,7 @@ export class SqliteEngine implements StorageEngine {
       recordWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) VALUES (?, ?)'),
       log: db.prepare('INSERT INTO change_log (origin, paths, at) VALUES (?, ?, ?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM change_log'),
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
       logSince: db.prepare('SELECT seq, origin, paths FROM change_log WHERE seq > ? ORDER BY seq'),
       trimLog: db.prepare('DELETE FROM change_log WHERE at < ?'),
       trimWriteIds: db.prepare('DELETE FROM write_ids WHERE at < ?'),
@@ -160,6 +184,7 @@ export class SqliteEngine implements StorageEngine {
     } catch (error) {
       throw new StorageError(`cannot start a transaction: ${(error as Error).message}`);
     }
+    this.forgetRowsOfOtherProcesses();
     let result: T;
     try {
       result = await work(this.transactionApi(changes));
@@ -172,12 +197,15 @@ export class SqliteEngine implements StorageEngine {
       this.db.exec('COMMIT');
     } catch (error) {
       this.unstoredRows.clear();
+      this.committedRows.clear();
+      this.committedValues.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error instanceof StorageError || !(error as { code?: string }).code?.startsWith('SQLITE')
         ? error
         : new StorageError((error as Error).message);
     }
     const wrote = (this.totalChanges.get() as number) !== changedBefore;
+    if (wrote) this.checkpointer?.committed();
     const durable = wrote && this.walFd !== undefined ? this.walSync.request() : Promise.resolve();
     durable.catch(() => undefined);
     if (changes.length > 0) this.emit({ changes, remote: false, tag });
@@ -188,6 +216,7 @@ export class SqliteEngine implements StorageEngine {
     return {
       read: async (path) => this.readNow(path),
       readText: async (path) => this.readTextNow(path),
+      exists: async (path) => this.existsNow(path),
       write: async (path, value) => {
         this.writeNow(path, value);
         changes.push({ path, value });
@@ -201,13 +230,33 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private readNow(path: Path): Json | null {
+    const text = pathText(path);
+    const known = this.committedValues.get(text);
+    if (known !== undefined) return known;
     const found = this.nodeRows(path);
-    return 'leaf' in found ? found.leaf : buildObject(found.base, found.rows);
+    if ('leaf' in found) return found.leaf;
+    const value = buildObject(found.base, found.rows);
+    if (value !== null && found.rows.length <= this.committedValues.maxRows) this.committedValues.set(text, value);
+    return value;
   }
 
   private readTextNow(path: Path): JsonText {
     const found = this.nodeRows(path);
     return new JsonText('leaf' in found ? JSON.stringify(found.leaf) : (objectText(found.base, found.rows) ?? 'null'));
+  }
+
+  /** Whether the node exists: a leaf in its parent's row, a row of its own, or a row below it. */
+  private existsNow(path: Path): boolean {
+    const text = pathText(path);
+    if (path.length > 0) {
+      const { parent, key } = parentOf(text);
+      const leaves = this.rowLeaves(parent);
+      if (leaves && Object.hasOwn(leaves, key)) return true;
+      if (this.unstoredRows.has(text) ? this.rowLeaves(text) !== undefined : this.stmt.row.get(text) !== undefined) return true;
+    }
+    this.storeRows();
+    const { low, high } = subtreeBounds(text);
+    return this.stmt.anyRowBelow.get(low, high) !== undefined;
   }
 
   /** The leaf at `path`, or the rows of the object node there (its own row first, then those below). */
@@ -231,8 +280,21 @@ export class SqliteEngine implements StorageEngine {
       const leaves = this.unstoredRows.get(path);
       return leaves && Object.keys(leaves).length > 0 ? leaves : undefined; // an empty row is no row
     }
+    const known = this.committedRows.get(path);
+    if (known !== undefined) return known ?? undefined;
     const text = this.stmt.row.get(path) as string | undefined;
-    return text === undefined ? undefined : parseLeaves(text);
+    const leaves = text === undefined ? undefined : parseLeaves(text);
+    this.committedRows.set(path, leaves ?? null);
+    return leaves;
+  }
+
+  /** Drops the parsed rows when another connection has committed since they were read. */
+  private forgetRowsOfOtherProcesses(): void {
+    const version = this.stmt.dataVersion.get() as number;
+    if (version === this.committedRowsVersion) return;
+    this.committedRowsVersion = version;
+    this.committedRows.clear();
+    this.committedValues.clear();
   }
 
   /** Sets one row (none when `leaves` is empty), stored with the rest before the next range statement. */
@@ -248,8 +310,10 @@ export class SqliteEngine implements StorageEngine {
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
-    if (leaves && Object.keys(leaves).length > 0) this.stmt.putRow.run(path, JSON.stringify(leaves));
+    const any = leaves !== undefined && Object.keys(leaves).length > 0;
+    if (any) this.stmt.putRow.run(path, JSON.stringify(leaves));
     else this.stmt.deleteRow.run(path);
+    this.committedRows.set(path, any ? leaves : null);
     if (path === '') return;
     const { parent, key } = parentOf(path);
     const parentPath = parent === '' ? [] : parent.split('/');
@@ -263,6 +327,7 @@ export class SqliteEngine implements StorageEngine {
 
   private writeNow(path: Path, value: Json | null): void {
     const text = pathText(path);
+    this.committedValues.forgetAround(text);
     const { parentLeaves, wasObject } = this.removeNow(path, text);
     if (value === null) return;
     if (path.length === 0) {
@@ -290,6 +355,7 @@ export class SqliteEngine implements StorageEngine {
   private removeNow(path: Path, text: string): { parentLeaves: Leaves | undefined; wasObject: boolean } {
     if (path.length === 0) {
       this.unstoredRows.clear();
+      this.committedRows.clear();
       this.stmt.deleteAllRows.run();
       this.stmt.indexDeleteAll.run();
       return { parentLeaves: undefined, wasObject: true };
@@ -304,6 +370,7 @@ export class SqliteEngine implements StorageEngine {
     this.storeRows();
     const { low, high } = subtreeBounds(text);
     const removed = this.stmt.deleteRow.run(text).changes + this.stmt.deleteRowsBelow.run(low, high).changes;
+    this.committedRows.forgetSubtree(text);
     if (indexReaches(this.indexes, path)) {
       this.stmt.indexDeleteNode.run(parent, key);
       this.stmt.indexDeleteBelow.run(text, low, high);
@@ -363,7 +430,10 @@ export class SqliteEngine implements StorageEngine {
           if (row.origin !== this.origin) paths.push(...(JSON.parse(row.paths) as Path[]));
         }
         if (paths.length === 0) return;
-        const changes = this.db.transaction(() => paths.map((path) => ({ path, value: this.readNow(path) })))();
+        const changes = this.db.transaction(() => {
+          this.forgetRowsOfOtherProcesses();
+          return paths.map((path) => ({ path, value: this.readNow(path) }));
+        })();
         this.emit({ changes, remote: true });
       } catch {
         // the next poll tries again
@@ -394,6 +464,7 @@ export class SqliteEngine implements StorageEngine {
     clearInterval(this.trimmer);
     await this.queue;
     await this.walSync.idle();
+    await this.checkpointer?.close();
     this.closed = true;
     if (this.options.file !== ':memory:') this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();

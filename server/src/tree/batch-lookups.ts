@@ -1,6 +1,6 @@
 import type { Path } from '@mensora/protocol';
 import type { Lookups } from '../storage/engine.js';
-import { accountWriteId } from './account-write-id.js';
+import { accountWriteIds } from './account-write-id.js';
 
 /** The parts of an operation that decide what it looks up before it writes. */
 interface LookingUp {
@@ -16,7 +16,11 @@ export function batchLookups(ops: readonly LookingUp[]): Lookups {
   const lookups: Lookups = { writeIds: [], paths: [] };
   for (const op of ops) {
     if (op.kind !== 'write') continue;
-    if (op.writeId !== undefined) lookups.writeIds.push(accountWriteId(op.uid ?? null, op.writeId));
+    if (op.writeId !== undefined) {
+      // both key forms: a write recorded before ids came first is still looked up under the old one
+      const { key, legacy } = accountWriteIds(op.uid ?? null, op.writeId);
+      lookups.writeIds.push(key, legacy);
+    }
     if (op.ifExists && op.path) lookups.paths.push(op.path);
   }
   return lookups;

@@ -22,6 +22,11 @@ export function rememberingReads(tx: TreeTransaction): TreeTransaction {
       }
       return found.value;
     },
+    exists(path) {
+      const found = remembered.get(path.join('/'));
+      if (found) return found.value.then((value) => value !== null);
+      return tx.exists ? tx.exists(path) : this.read(path).then((value) => value !== null);
+    },
     async write(path, value) {
       for (const [key, entry] of remembered) {
         if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(key);

@@ -4,7 +4,7 @@ import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rule
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
 import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
-import { accountWriteId } from './account-write-id.js';
+import { accountWriteIds } from './account-write-id.js';
 import { batchLookups } from './batch-lookups.js';
 import { rememberingReads } from './batch-reads.js';
 import { DbError } from './db-error.js';
@@ -25,6 +25,9 @@ interface Entry {
 }
 
 const MAX_BATCH = 2000;
+
+/** Whether the node exists, without building its value where the engine can tell so. */
+const exists = async (tx: TreeTransaction, path: Path) => (tx.exists ? tx.exists(path) : (await tx.read(path)) !== null);
 
 /** One batch of operations while it runs and until it is durable. */
 interface BatchContext {
@@ -227,13 +230,13 @@ export class TreeDatabase {
         return this.readVisible(tx, op.path, op.query, decision);
       }
       case 'write': {
-        const writeId = op.writeId === undefined ? undefined : accountWriteId(op.uid, op.writeId);
-        if (writeId && (await tx.writeIdSeen(writeId))) return null;
+        const writeId = op.writeId === undefined ? undefined : accountWriteIds(op.uid, op.writeId);
+        if (writeId && ((await tx.writeIdSeen(writeId.key)) || (await tx.writeIdSeen(writeId.legacy)))) return null;
         await this.judge(tx, op.uid, 'write', op.path, undefined, op.changes);
         // not applied: the write id stays unrecorded, so a resend checks again
-        if (op.ifExists && (await tx.read(op.path)) === null) return false;
+        if (op.ifExists && !(await exists(tx, op.path))) return false;
         for (const change of op.changes) await tx.write(change.path, change.value);
-        if (writeId) await tx.recordWriteId(writeId);
+        if (writeId) await tx.recordWriteId(writeId.key);
         if (this.current) this.current.changes += op.changes.length;
         return null;
       }

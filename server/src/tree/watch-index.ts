@@ -1,15 +1,18 @@
 import type { Path } from '@mensora/protocol';
 
+/** One node of the index; its map and set are made when first needed (most nodes need one of them). */
 interface TrieNode<W> {
-  children: Map<string, TrieNode<W>>;
-  watches: Set<W>;
+  children: Map<string, TrieNode<W>> | null;
+  watches: Set<W> | null;
 }
 
-const emptyNode = <W>(): TrieNode<W> => ({ children: new Map(), watches: new Set() });
+const emptyNode = <W>(): TrieNode<W> => ({ children: null, watches: null });
 
 /**
  * Watches by path, so a write finds its watchers by walking its own path (and the subtree below
- * it), never by scanning every subscription.
+ * it), never by scanning every subscription. A node holds a map of children only when it has
+ * some and a set of watches only when it has some: with thousands of connections watching a
+ * handful of nodes each, the empty ones were a tenth of a connection's memory.
  */
 export class WatchIndex<W> {
   private readonly root: TrieNode<W> = emptyNode();
@@ -22,31 +25,38 @@ export class WatchIndex<W> {
   add(path: Path, watch: W): void {
     let node = this.root;
     for (const key of path) {
-      let next = node.children.get(key);
+      const children: Map<string, TrieNode<W>> = (node.children ??= new Map());
+      let next = children.get(key);
       if (!next) {
         next = emptyNode();
-        node.children.set(key, next);
+        children.set(key, next);
       }
       node = next;
     }
-    if (!node.watches.has(watch)) this.count++;
-    node.watches.add(watch);
+    const watches: Set<W> = (node.watches ??= new Set());
+    if (!watches.has(watch)) this.count++;
+    watches.add(watch);
   }
 
   remove(path: Path, watch: W): void {
     const trail: TrieNode<W>[] = [this.root];
     let node = this.root;
     for (const key of path) {
-      const next = node.children.get(key);
+      const next = node.children?.get(key);
       if (!next) return;
       node = next;
       trail.push(node);
     }
-    if (node.watches.delete(watch)) this.count--;
+    if (node.watches?.delete(watch)) {
+      this.count--;
+      if (node.watches.size === 0) node.watches = null;
+    }
     for (let i = trail.length - 1; i > 0; i--) {
       const n = trail[i];
-      if (n.watches.size > 0 || n.children.size > 0) break;
-      trail[i - 1].children.delete(path[i - 1]);
+      if (n.watches || n.children) break;
+      const parent = trail[i - 1];
+      parent.children!.delete(path[i - 1]);
+      if (parent.children!.size === 0) parent.children = null;
     }
   }
 
@@ -57,14 +67,15 @@ export class WatchIndex<W> {
   forEachAffected(path: Path, visit: (watch: W, depth: number, below: boolean) => void): void {
     let node: TrieNode<W> | undefined = this.root;
     for (let depth = 0; node; depth++) {
-      for (const watch of node.watches) visit(watch, depth, false);
+      if (node.watches) for (const watch of node.watches) visit(watch, depth, false);
       if (depth === path.length) break;
-      node = node.children.get(path[depth]);
+      node = node.children?.get(path[depth]);
     }
     if (!node) return;
     const visitBelow = (n: TrieNode<W>, depth: number) => {
+      if (!n.children) return;
       for (const [, child] of n.children) {
-        for (const watch of child.watches) visit(watch, depth + 1, true);
+        if (child.watches) for (const watch of child.watches) visit(watch, depth + 1, true);
         visitBelow(child, depth + 1);
       }
     };
@@ -75,9 +86,9 @@ export class WatchIndex<W> {
   anyAffected(path: Path): boolean {
     let node: TrieNode<W> | undefined = this.root;
     for (let depth = 0; node; depth++) {
-      if (node.watches.size > 0) return true;
-      if (depth === path.length) return node.children.size > 0;
-      node = node.children.get(path[depth]);
+      if (node.watches) return true;
+      if (depth === path.length) return node.children !== null;
+      node = node.children?.get(path[depth]);
     }
     return false;
   }
@@ -86,12 +97,12 @@ export class WatchIndex<W> {
   forEachWithin(path: Path, visit: (watch: W) => void): void {
     let node: TrieNode<W> | undefined = this.root;
     for (const key of path) {
-      node = node.children.get(key);
+      node = node.children?.get(key);
       if (!node) return;
     }
     const walk = (n: TrieNode<W>) => {
-      for (const watch of n.watches) visit(watch);
-      for (const [, child] of n.children) walk(child);
+      if (n.watches) for (const watch of n.watches) visit(watch);
+      if (n.children) for (const [, child] of n.children) walk(child);
     };
     walk(node);
   }

@@ -7,11 +7,11 @@ import { vi } from 'vitest';
 import { signUpTestUser, type TestAccount, type TestDevice } from '../../testing/cloud-test-server';
 import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../platform/app-config';
 import { CloudClient } from '../platform/cloud-client';
+import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN, type NativeSignIn } from '../platform/native-sign-in';
 import { DeviceService } from '../shell/device.service';
 import { HelperService } from '../shell/helper.service';
 import { appReducers } from '../store/app-store';
 import { UserEffects } from '../store/user/user.effects';
-import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN, type NativeSignIn } from './native-sign-in';
 
 /**
  * The accounts suites' Angular side: AuthService and UserEffects over a real connection to the

@@ -4,11 +4,11 @@ import { By } from '@angular/platform-browser';
 import { NavigationStart } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from '../platform/device-info';
+import { SignInNotSetUpError } from '../platform/sign-in-errors';
 import { pressAlertButton, removeOverlays, renderScreen, shownAlert, submitForm, textOf, typeInto } from '../shell/testing-screens';
 import { LoginPage } from './login/login.page';
 import { ProviderSignInComponent } from './provider-sign-in/provider-sign-in.component';
 import { ResetPasswordPage } from './reset-password/reset-password.page';
-import { SignInNotSetUpError } from './sign-in-errors';
 import { SignupPage } from './signup/signup.page';
 
 afterEach(() => {

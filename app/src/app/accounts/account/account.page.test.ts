@@ -11,6 +11,7 @@ import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../../te
 import type { User } from '../../model/user';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/app-config';
 import { CloudClient } from '../../platform/cloud-client';
+import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
 import { DeviceService } from '../../shell/device.service';
 import { chooseDisplayLanguage } from '../../shell/language';
 import { provideShippedTranslations } from '../../shell/testing-translations';
@@ -20,7 +21,6 @@ import { userActions } from '../../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
 import { UserEffects } from '../../store/user/user.effects';
 import { AuthService } from '../auth.service';
-import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../native-sign-in';
 import { AccountPage } from './account.page';
 
 @Component({ template: '' })

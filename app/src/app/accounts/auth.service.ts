@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { Observable, catchError, combineLatest, distinctUntilChanged, firstValueFrom, from, map, of, tap } from 'rxjs';
 import type { MyListSet, User, UserLink } from '../model/user';
-import { AppConfigService } from '../platform/app-config';
 import { AppleIdentityWeb, appleDisplayName } from '../platform/apple-identity-web';
 import { AuthSession, toSignInInfo, authFailureMessage, type SignInInfo } from '../platform/auth-session';
+import { AppConfigService } from '../platform/deployment-config';
 import { GoogleIdentityWeb } from '../platform/google-identity-web';
 import { NATIVE_SIGN_IN } from '../platform/native-sign-in';
 import { freshRandomText, sha256Hex } from '../platform/nonce';
@@ -16,7 +16,7 @@ import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { SharingWrites } from './sharing-writes';
-import type { StoredUser } from './user-record';
+import type { StoredUser } from './stored-user';
 import { UserRecords } from './user-records';
 
 /** Members of the own record to write: `uid` names it, a null member removes that member. */

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import type { SignInOutcome } from '../accounts/auth.service';
 import { AuthService } from '../accounts/auth.service';
-import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../platform/app-config';
+import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../platform/deployment-config';
 import { DeviceInfo, type PlatformKind } from '../platform/device-info';
 import { SystemBrowser } from '../platform/system-browser';
 import { chooseDisplayLanguage } from './language';

@@ -7,7 +7,7 @@ import { closeTestAccounts, grantAdmin, signUpTestUser, type TestAccount } from 
 import { listSetPath, userPath } from '../../cloud/database-paths';
 import { RUN_DEVICE_ID } from '../../cloud/list-stamp';
 import { ownListSetEntry } from '../../model/sample-data';
-import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/app-config';
+import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
 import { DeviceService } from '../../shell/device.service';
 import { dishListActions } from '../../store/dish/dish.actions';

@@ -1,6 +1,28 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The server's layers, lowest first: storage → tree, rules and commands → wire and auth → http →
+ * server.ts. A folder imports only from the folders below it or, one way only, beside it (tree
+ * uses the rules' interface, wire auth's token check), so no two folders import each other; only
+ * server.ts wires the parts together. The plain files at the top of server/src (settings, logger,
+ * command-error) sit below them all.
+ */
+const SERVER_LAYERS = [
+  { folder: 'storage', mayNotImport: ['tree', 'rules', 'wire', 'auth', 'http', 'commands'] },
+  { folder: 'rules', mayNotImport: ['tree', 'wire', 'auth', 'http', 'commands'] },
+  { folder: 'tree', mayNotImport: ['wire', 'auth', 'http', 'commands'] },
+  { folder: 'auth', mayNotImport: ['wire', 'http', 'commands'] },
+  { folder: 'commands', mayNotImport: ['wire', 'auth', 'http'] },
+  { folder: 'wire', mayNotImport: ['http'] },
+  { folder: 'http', mayNotImport: [] },
+];
+const TOP_FILES = ['server', 'cli'];
+
+const layerRule = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message: 'This import runs from a lower layer of the server to a higher one; move the code or wire it in server.ts.' }] }],
+});
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.angular/**', 'data/**', '.test-output/**'] },
   js.configs.recommended,
@@ -13,6 +35,20 @@ export default tseslint.config(
       // a closure may read a variable that is assigned once, later
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
+  },
+  ...SERVER_LAYERS.map(({ folder, mayNotImport }) => ({
+    files: [`server/src/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: layerRule([...mayNotImport.map((name) => `../${name}/*`), ...TOP_FILES.map((name) => `../${name}.js`)]),
+  })),
+  {
+    files: ['server/src/*.ts'],
+    ignores: ['server/src/server.ts', 'server/src/cli.ts', '**/*.test.ts'],
+    rules: layerRule([...SERVER_LAYERS.map(({ folder }) => `./${folder}/*`), ...TOP_FILES.map((name) => `./${name}.js`)]),
+  },
+  {
+    files: ['server/src/server.ts'],
+    rules: layerRule(['./cli.js']),
   },
   {
     // In the app only platform/ touches the outside: the SDK and the device plugins reach the

@@ -15,6 +15,7 @@ step() {
 }
 
 step lint npx eslint .
+step "import circles" node scripts/import-circles.mjs
 # the build comes first: the app's type check reads the SDK's built declarations
 step build npm run build --silent
 step typecheck npm run typecheck --silent

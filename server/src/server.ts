@@ -3,23 +3,23 @@ import type { AddressInfo } from 'node:net';
 import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
-import type { AccountEvents } from './auth/account-events.js';
+import { shareAccountEvents, type AccountEvents } from './auth/account-events.js';
 import type { RateLimits } from './auth/rate-limits.js';
-import { closeConnectionsOf } from './auth/close-connections.js';
 import { loadSigningSecret } from './auth/signing-secret.js';
 import { startAuth } from './auth/start-auth.js';
 import { readTemplateFile, seedTemplatesIntoEmptyStore } from './commands/seed-templates.js';
+import { authRoutes } from './http/auth-routes.js';
 import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
-import { sendJson, type Route } from './http/routes.js';
+import { sendError, sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
 import type { RuleSet } from './rules/authorize.js';
 import { mensoraRules } from './rules/mensora-rules.js';
 import { readSettings, type Settings } from './settings.js';
 import type { StorageEngine } from './storage/engine.js';
-import { shareAccountEvents } from './storage/instance-events.js';
 import { openStorage } from './storage/open-storage.js';
 import { TreeDatabase } from './tree/tree-database.js';
+import { closeConnectionsOf } from './wire/close-connections.js';
 import { Connection } from './wire/connection.js';
 
 export interface ServerOptions extends Partial<Settings> {
@@ -62,7 +62,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock, limits: options.rateLimits });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
   if (engine.events) shareAccountEvents(engine.events, auth.events);
-  const routes = [...(options.routes ?? []), auth.route, appConfigRoute(options.appConfig ?? readAppConfig())];
+  const authRoute = authRoutes({ service: auth.service, trustProxy: settings.trustProxy, bodyTimeoutMs: settings.requestBodyTimeoutMs, log });
+  const routes = [...(options.routes ?? []), authRoute, appConfigRoute(options.appConfig ?? readAppConfig())];
 
   const http: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -77,10 +78,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         serveStatic(settings.staticDir, req, res);
         return;
       }
-      sendJson(res, 404, { code: 'not-found', message: 'There is nothing at this address.' });
+      sendError(res, 'not-found');
     } catch (error) {
       log.error({ err: error, path: url.pathname }, 'http request failed');
-      if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Something went wrong on the server. Please try again.' });
+      if (!res.headersSent) sendError(res, 'internal');
       else res.end();
     }
   });

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { HTTP_ERROR_STATUS, type HttpErrorCode } from '@mensora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppConfig } from '../src/http/app-config-route.js';
 import type { RunningServer } from '../src/server.js';
@@ -50,5 +51,35 @@ describe('http routes', () => {
 
   it('refuses a malformed deployment setting with a message naming it', () => {
     expect(() => readAppConfig({ SUPPORT_EMAIL: 'not-an-address' })).toThrow(/SUPPORT_EMAIL/);
+  });
+});
+
+describe('plain HTTP failures', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      routes: [
+        (_req, _res, url) => {
+          if (url.pathname === '/broken') throw new TypeError('a slip in a route');
+          return false;
+        },
+      ],
+    });
+  });
+  afterAll(async () => server?.close());
+
+  it.each<{ name: string; path: string; init?: RequestInit; code: HttpErrorCode }>([
+    { name: 'an address nothing serves', path: '/nowhere', code: 'not-found' },
+    { name: 'an unknown sign-in address', path: '/auth/nowhere', init: { method: 'POST' }, code: 'not-found' },
+    { name: 'a sign-in address asked with the wrong method', path: '/auth/sign-in', code: 'method-not-allowed' },
+    { name: 'a sign-in request that is not JSON', path: '/auth/sign-in', init: { method: 'POST', body: 'email=a', headers: { 'content-type': 'text/plain' } }, code: 'unsupported-media-type' },
+    { name: 'a route that fails', path: '/broken', code: 'internal' },
+  ])('answer $name with { code, message } and the status of the shared list', async ({ path, init, code }) => {
+    const res = await fetch(`${server.url}${path}`, init);
+    expect(res.status).toBe(HTTP_ERROR_STATUS[code]);
+    const body = (await res.json()) as { code: string; message: string };
+    expect(body.code).toBe(code);
+    expect(body.message).toMatch(/\.$/);
+    expect(body.message).not.toContain('slip');
   });
 });

@@ -1,5 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import angular from '@angular-eslint/eslint-plugin';
+import angularTemplate from '@angular-eslint/eslint-plugin-template';
+import angularTemplateParser from '@angular-eslint/template-parser';
 
 /**
  * The server's layers, lowest first: storage → tree, rules and commands → wire and auth → http →
@@ -51,6 +54,40 @@ export default tseslint.config(
     rules: layerRule(['./cli.js']),
   },
   {
+    // Rules that need the type checker: each file is read with the tsconfig.json nearest to it.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    plugins: { '@angular-eslint': angular, '@angular-eslint/template': angularTemplate },
+    processor: angularTemplate.processors['extract-inline-html'],
+    rules: angular.configs.recommended.rules,
+  },
+  {
+    files: ['app/src/**/*.html'],
+    plugins: { '@angular-eslint/template': angularTemplate },
+    languageOptions: { parser: angularTemplateParser },
+    rules: angularTemplate.configs.recommended.rules,
+  },
+  {
+    // the server's folders are its own: other packages start and drive it through its testing entry
+    files: ['packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+server/(src|test)/', message: 'Import it from @mensora/server/testing.' }] }],
+    },
+  },
+  {
     // In the app only platform/ touches the outside: the SDK and the device plugins reach the
     // services and screens through its adapters and re-exports. Tests and test support may set
     // up the real thing directly.
@@ -71,7 +108,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', '*.js'],
+    files: ['scripts/**/*.mjs', 'app/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
 );

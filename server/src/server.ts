@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
@@ -10,6 +10,7 @@ import { startAuth } from './auth/start-auth.js';
 import { readTemplateFile, seedTemplatesIntoEmptyStore } from './commands/seed-templates.js';
 import { authRoutes } from './http/auth-routes.js';
 import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
+import { requestUrl } from './http/request-url.js';
 import { sendError, sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
@@ -65,8 +66,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const authRoute = authRoutes({ service: auth.service, trustProxy: settings.trustProxy, bodyTimeoutMs: settings.requestBodyTimeoutMs, log });
   const routes = [...(options.routes ?? []), authRoute, appConfigRoute(options.appConfig ?? readAppConfig())];
 
-  const http: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = requestUrl(req);
+    if (!url) {
+      sendError(res, 'invalid-request');
+      return;
+    }
     try {
       if (url.pathname === '/healthz') {
         const ok = engine.healthy();
@@ -84,7 +89,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!res.headersSent) sendError(res, 'internal');
       else res.end();
     }
-  });
+  };
+  // answer() ends every request itself, failures with a 500 and a log line
+  const http: Server = createServer((req, res) => void answer(req, res));
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -93,9 +100,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     handleProtocols: (protocols) => (protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
   });
   http.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/db') {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+    const url = requestUrl(req);
+    if (url?.pathname !== '/db') {
+      socket.end(url ? 'HTTP/1.1 404 Not Found\r\n\r\n' : 'HTTP/1.1 400 Bad Request\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { HTTP_ERROR_STATUS, type HttpErrorCode } from '@mensora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,15 @@ describe('http routes', () => {
     const res = await fetch(`${server.url}/healthz`);
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ status: 'ok', engine: 'sqlite' });
+  });
+
+  it.each([
+    ['a plain request', ''],
+    ['a WebSocket upgrade', 'Connection: Upgrade\r\nUpgrade: websocket\r\n'],
+  ])('answers 400 to %s whose target is no URL path, and goes on serving', async (_, headers) => {
+    const answer = await rawRequest(server.url, `GET //[ HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`);
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 
   it('hands the deployment settings to the app as /config.json', async () => {
@@ -83,3 +93,15 @@ describe('plain HTTP failures', () => {
     expect(body.message).not.toContain('slip');
   });
 });
+
+/** Sends `request` as it stands on a socket of its own and resolves with all that came back. */
+function rawRequest(url: string, request: string): Promise<string> {
+  const { port, hostname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (data) => (answer += String(data)));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningServer } from '../../../server/src/server.js';
+import type { RunningServer } from '@mensora/server/testing';
 import { ConnectionClosedError, DatabaseError, openDatabase, openSession, type Database, type Session } from '../src/index.js';
 import { connect, connectionIs, startTestServer } from './harness.js';
 

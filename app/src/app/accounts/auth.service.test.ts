@@ -11,7 +11,7 @@ import { GoogleIdentityWeb } from '../platform/google-identity-web';
 import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
-import { DEVICE_ID, setUpAuthTestBed, signedOutDeviceOf, warningKeys } from './auth-test-bed';
+import { DEVICE_ID, setUpAuthTestBed, signedOutDeviceOf, warningKeys } from '../../testing/auth-test-bed';
 import { AuthService } from './auth.service';
 
 afterEach(() => {

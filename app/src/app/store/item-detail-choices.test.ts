@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { rootStateAfter } from '../../testing/root-state';
 import type { InventoryItem, ShoppingItem } from '../model/item';
 import { inventoryListActions } from './inventory/inventory.actions';
 import { categoryChoices, selectItemDetailChoices, sortedUnion } from './item-detail-choices';
 import { listSetActions } from './list-set/list-set.actions';
 import { shoppingListActions } from './shopping/shopping.actions';
-import { rootStateAfter } from './testing-state';
 
 const INVENTORY: InventoryItem[] = [
   { id: 'milk', name: 'Milk', category: 'Dairy', unit: 'l', stores: 'Market|Deli', location: 'Fridge' },

@@ -14,7 +14,7 @@ import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
 import { DeviceService } from '../../shell/device.service';
 import { chooseDisplayLanguage } from '../../shell/language';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { templateActions } from '../../store/templates/templates.actions';
 import { userActions } from '../../store/user/user.actions';

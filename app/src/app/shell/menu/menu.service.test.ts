@@ -6,7 +6,7 @@ import { Store, provideStore } from '@ngrx/store';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestDevice } from '../../../testing/cloud-test-server';
-import { signedOutDeviceOf } from '../../accounts/auth-test-bed';
+import { signedOutDeviceOf } from '../../../testing/auth-test-bed';
 import type { User } from '../../model/user';
 import { CloudClient } from '../../platform/cloud-client';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
@@ -14,7 +14,7 @@ import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in
 import { appReducers } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
 import { DeviceService } from '../device.service';
-import { provideShippedTranslations } from '../testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { DARK_THEME_CLASS } from '../theme.service';
 import type { MenuEntry } from './menu-entries';
 import { MenuService } from './menu.service';

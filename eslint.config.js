@@ -88,6 +88,26 @@ export default tseslint.config(
     },
   },
   {
+    // In the app only platform/ touches the outside: the SDK and the device plugins reach the
+    // services and screens through its adapters and re-exports. Tests and test support may set
+    // up the real thing directly.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/app/platform/**', 'app/src/testing/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@mensora/*', '@capacitor/*', '@capawesome/*'],
+              message: 'Only app/src/app/platform/ imports the SDK and the device plugins; import its adapter or re-export instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'app/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// Finds import circles among the TypeScript files of the given folders (by default the server and
-// the two packages): files that import each other, directly or around a ring. Type-only imports
-// count too, since they tie the files' meaning together all the same. Exits with 1 when it finds one.
+// Finds import circles among the TypeScript files of the given folders (by default the server,
+// the two packages and the app): files that import each other, directly or around a ring. Type-only
+// imports count too, since they tie the files' meaning together all the same. Exits with 1 when it finds one.
 // Usage: node scripts/import-circles.mjs [folder ...]
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const folders = process.argv.slice(2).length ? process.argv.slice(2) : ['server/src', 'packages/protocol/src', 'packages/client/src'];
+const folders = process.argv.slice(2).length ? process.argv.slice(2) : ['server/src', 'packages/protocol/src', 'packages/client/src', 'app/src/app'];
 
 const SPECIFIERS = [
   /\b(?:import|export)\b[^;'"]*?\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]/g,

@@ -6,8 +6,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { provideAppConfig } from './platform/app-config';
 import { provideAppUpdates } from './platform/app-updates';
+import { provideAppConfig } from './platform/deployment-config';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { provideAppStore } from './store/app-store';
 

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import type { SignInOutcome } from '../app/accounts/auth.service';
 import { AuthService } from '../app/accounts/auth.service';
-import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../app/platform/app-config';
+import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../app/platform/deployment-config';
 import { DeviceInfo, type PlatformKind } from '../app/platform/device-info';
 import { SystemBrowser } from '../app/platform/system-browser';
 import { chooseDisplayLanguage } from '../app/shell/language';

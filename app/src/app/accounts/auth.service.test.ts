@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../testing/cloud-test-server';
 import { SAMPLE_DISHES, SAMPLE_INVENTORY_ITEMS } from '../model/sample-data';
 import type { User } from '../model/user';
+import { AuthSession } from '../platform/auth-session';
+import { GOOGLE_IDENTITY_SCRIPT } from '../platform/external-script';
+import { GoogleIdentityWeb } from '../platform/google-identity-web';
 import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { DEVICE_ID, setUpAuthTestBed, signedOutDeviceOf, warningKeys } from '../../testing/auth-test-bed';
-import { AuthSession } from '../platform/auth-session';
 import { AuthService } from './auth.service';
-import { GOOGLE_IDENTITY_SCRIPT } from './external-script';
-import { GoogleIdentityWeb } from './google-identity-web';
 
 afterEach(() => {
   closeTestAccounts();

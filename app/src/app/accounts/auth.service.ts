@@ -3,20 +3,20 @@ import { Router } from '@angular/router';
 import { Store } from '@ngrx/store';
 import { Observable, catchError, combineLatest, distinctUntilChanged, firstValueFrom, from, map, of, tap } from 'rxjs';
 import type { MyListSet, User, UserLink } from '../model/user';
-import { AppConfigService } from '../platform/app-config';
+import { AppleIdentityWeb, appleDisplayName } from '../platform/apple-identity-web';
 import { AuthSession, toSignInInfo, authFailureMessage, type SignInInfo } from '../platform/auth-session';
+import { AppConfigService } from '../platform/deployment-config';
+import { GoogleIdentityWeb } from '../platform/google-identity-web';
+import { NATIVE_SIGN_IN } from '../platform/native-sign-in';
+import { freshRandomText, sha256Hex } from '../platform/nonce';
+import { SignInCancelledError, SignInNotSetUpError, SignInUnavailableError } from '../platform/sign-in-errors';
 import { DeviceService } from '../shell/device.service';
 import { HelperService } from '../shell/helper.service';
 import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
-import { AppleIdentityWeb, appleDisplayName } from './apple-identity-web';
-import { GoogleIdentityWeb } from './google-identity-web';
-import { NATIVE_SIGN_IN } from './native-sign-in';
-import { freshRandomText, sha256Hex } from './nonce';
 import { SharingWrites } from './sharing-writes';
-import { SignInCancelledError, SignInNotSetUpError, SignInUnavailableError } from './sign-in-errors';
-import type { StoredUser } from './user-record';
+import type { StoredUser } from './stored-user';
 import { UserRecords } from './user-records';
 
 /** Members of the own record to write: `uid` names it, a null member removes that member. */

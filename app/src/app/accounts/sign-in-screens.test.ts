@@ -5,10 +5,10 @@ import { NavigationStart } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from '../platform/device-info';
 import { pressAlertButton, removeOverlays, renderScreen, shownAlert, submitForm, textOf, typeInto } from '../../testing/screen-test-bed';
+import { SignInNotSetUpError } from '../platform/sign-in-errors';
 import { LoginPage } from './login/login.page';
 import { ProviderSignInComponent } from './provider-sign-in/provider-sign-in.component';
 import { ResetPasswordPage } from './reset-password/reset-password.page';
-import { SignInNotSetUpError } from './sign-in-errors';
 import { SignupPage } from './signup/signup.page';
 
 afterEach(() => {

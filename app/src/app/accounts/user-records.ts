@@ -7,8 +7,8 @@ import type { SignInInfo } from '../platform/auth-session';
 import { CloudDatabase, type WriteValue } from '../platform/cloud-database';
 import { DeviceService } from '../shell/device.service';
 import { HelperService } from '../shell/helper.service';
-import { entriesOf, isOwnListSet, isStoredUser, listSetName, newUserRecord, ownerNameOf, toMemoryUser, wholeUserMembers, type StoredUser } from './user-record';
-import { completion, startNow } from './write-outcome';
+import { entriesOf, isOwnListSet, isStoredUser, listSetName, newUserRecord, ownerNameOf, toMemoryUser, wholeUserMembers, type StoredUser } from './stored-user';
+import { completion, startNow } from './write-completion';
 
 /** Loading a user whose record is missing, with no sign-in to create it from. */
 export class UserRecordMissingError extends Error {

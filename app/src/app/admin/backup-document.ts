@@ -1,6 +1,6 @@
-import { keyProblem, valueProblem } from '@mensora/protocol';
 import type { LastUpdate } from '../model/last-update';
 import { LIST_SET_MEMBERS } from '../cloud/list-set.service';
+import { keyProblem, valueProblem } from '../platform/tree-values';
 
 export type ListSetMember = (typeof LIST_SET_MEMBERS)[number];
 /** The members of a valid backup that a restore writes; `header` and unknown members are not among them. */

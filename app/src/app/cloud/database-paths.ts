@@ -1,5 +1,5 @@
-import { DatabaseError } from '@mensora/client';
-import { keyProblem } from '@mensora/protocol';
+import { DatabaseError } from '../platform/database-error';
+import { keyProblem } from '../platform/tree-values';
 
 /**
  * Every node of the database layout, as paths for `CloudDatabase`. Each id is checked to be one

@@ -1,6 +1,6 @@
-import { makeAppendKey } from '@mensora/protocol';
 import { InjectionToken } from '@angular/core';
 import type { LastUpdate } from '../model/last-update';
+import { makeAppendKey } from '../platform/tree-values';
 
 /**
  * The id this run of the app stamps its changes with and knows its own stamps by. Made at each

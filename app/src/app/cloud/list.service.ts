@@ -1,5 +1,4 @@
 import { Injector, inject } from '@angular/core';
-import { DatabaseError } from '@mensora/client';
 import { Store, type Action } from '@ngrx/store';
 import {
   EMPTY,
@@ -24,6 +23,7 @@ import type { LastUpdate } from '../model/last-update';
 import { toStoredRecord } from '../model/stored-record';
 import type { User } from '../model/user';
 import { CloudDatabase } from '../platform/cloud-database';
+import { DatabaseError } from '../platform/database-error';
 import { HelperService } from '../shell/helper.service';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';

@@ -6,6 +6,7 @@ import { ActionsSubject, Store, provideStore, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InventoryItem, ShoppingItem } from '../model/item';
 import { provideShippedTranslations } from '../../testing/shipped-translations';
+import { HelperService } from '../shell/helper.service';
 import { appReducers } from '../store/app-store';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { shoppingListActions } from '../store/shopping/shopping.actions';
@@ -147,12 +148,21 @@ describe('the inventory detail form', () => {
     expect(actions[0]).toMatchObject({ item: { stores: 'Market|Corner|Deli', unit: 'box', location: 'Cellar' } });
   });
 
+  it('a category typed into the category box\'s "new" dialog becomes the chosen one, of several the first', async () => {
+    const { actions, save, host, fixture } = await openForm(InventoryItemDetailPage, { name: 'Tea' });
+    vi.spyOn(TestBed.inject(HelperService), 'showSingleEditModal').mockImplementation(async (_input, _message, _value, saveAction) => {
+      saveAction({ name: 'Spices | Herbs' });
+      return {} as HTMLIonAlertElement;
+    });
+    (host.querySelector('item-name-fields .combo-box ion-button.add-new') as HTMLElement).click();
+    fixture.detectChanges();
+    await save();
+    expect(actions[0]).toMatchObject({ type: '[Inventory] Add Inventory Item', item: { name: 'Tea', category: 'Spices' } });
+  });
+
   it('takes the choice lists once: categories in order then the shopping-only ones, units and stores merged and sorted', async () => {
     const { form } = await openForm(InventoryItemDetailPage, {});
-    expect(form.categories).toEqual(['Dairy', 'Drinks', 'Bakery']);
-    expect(form.units).toEqual(['l', 'loaf']);
-    expect(form.locations).toEqual(['Fridge']);
-    expect(form.stores).toEqual(['Corner', 'Market']);
+    expect(form.choices).toEqual({ categories: ['Dairy', 'Drinks', 'Bakery'], units: ['l', 'loaf'], locations: ['Fridge'], stores: ['Corner', 'Market'] });
   });
 
   it('a cleared expiration date is saved as null', async () => {

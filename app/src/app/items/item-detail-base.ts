@@ -7,24 +7,17 @@ import { take } from 'rxjs';
 import type { PriceEntry } from '../model/item';
 import { HelperService } from '../shell/helper.service';
 import { inventoryActions } from '../store/inventory/inventory.actions';
-import {
-  selectInventoryCategories,
-  selectInventoryList,
-  selectInventoryLocations,
-  selectInventoryStores,
-  selectInventoryUnits,
-} from '../store/inventory/inventory.selectors';
+import { selectInventoryList } from '../store/inventory/inventory.selectors';
+import { NO_ITEM_DETAIL_CHOICES, selectItemDetailChoices, type ItemDetailChoices } from '../store/item-detail-choices';
 import { shoppingActions } from '../store/shopping/shopping.actions';
-import { selectShoppingCategories, selectShoppingList, selectShoppingStores, selectShoppingUnits } from '../store/shopping/shopping.selectors';
+import { selectShoppingList } from '../store/shopping/shopping.selectors';
 import {
   appendNewNames,
-  categoryChoices,
   existingItemValues,
   isExisting,
   newItemValues,
   recordFromValues,
   shoppingEntryOf,
-  sortedUnion,
   type ChoiceValue,
   type DetailItem,
   type ItemFormValues,
@@ -56,10 +49,8 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
   readonly submitted = signal(false);
   readonly errorMessage = signal('');
   title = '';
-  categories: string[] = [];
-  units: string[] = [];
-  locations: string[] = [];
-  stores: string[] = [];
+  /** What the choice boxes offer, taken once at opening. */
+  choices: ItemDetailChoices = NO_ITEM_DETAIL_CHOICES;
   /** The item's price entries as last written by the embedded price history. */
   private storePrice: PriceEntry[] | null | undefined;
 
@@ -101,7 +92,7 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
       this.form.controls.nameCategoryGroup.setValue(newItemValues(item).nameCategoryGroup);
     }
     this.form.updateValueAndValidity();
-    this.takeChoiceLists();
+    this.once(selectItemDetailChoices, (choices: ItemDetailChoices) => (this.choices = choices));
   }
 
   ngAfterViewInit(): void {
@@ -114,16 +105,6 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
-  /** Which validation message to show under a field, once a save was attempted. */
-  nameMissing(): boolean {
-    return this.submitted() && this.form.controls.nameCategoryGroup.controls.name.hasError('required');
-  }
-  nameExists(): boolean {
-    return this.submitted() && this.form.controls.nameCategoryGroup.hasError('isDuplicate');
-  }
-  categoryMissing(): boolean {
-    return this.submitted() && this.form.controls.nameCategoryGroup.controls.category.hasError('required');
-  }
   /** A quantity below 0 (counts and amounts bought are never negative). */
   isNegative(control: 'quantity' | 'maxQuantity' | 'shopQuantity'): boolean {
     return this.submitted() && this.form.controls[control].hasError('min');
@@ -195,15 +176,6 @@ export abstract class ItemDetailBase implements OnInit, AfterViewInit {
         ? shoppingActions.updateShoppingItem({ item: entry, createMissing: true })
         : shoppingActions.deleteShoppingItem({ item: entry, updateInventory: false, updateInventoryQuantity: false }),
     );
-  }
-
-  private takeChoiceLists(): void {
-    let inventoryCategories: readonly string[] = [];
-    this.once(selectInventoryCategories, (list: readonly string[]) => (inventoryCategories = list));
-    this.once(selectShoppingCategories, (list: readonly string[]) => (this.categories = categoryChoices(inventoryCategories, list)));
-    this.once(selectInventoryUnits, (inventory: readonly string[]) => this.once(selectShoppingUnits, (shopping: readonly string[]) => (this.units = sortedUnion(inventory, shopping))));
-    this.once(selectInventoryLocations, (list: readonly string[]) => (this.locations = sortedUnion(list)));
-    this.once(selectInventoryStores, (inventory: readonly string[]) => this.once(selectShoppingStores, (shopping: readonly string[]) => (this.stores = sortedUnion(inventory, shopping))));
   }
 
   /** The selector's current value, taken once (the store answers at once). */

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   appendNewNames,
-  categoryChoices,
   choiceText,
   existingItemValues,
   newItemValues,
   parseNewNames,
   recordFromValues,
   shoppingEntryOf,
-  sortedUnion,
 } from './item-detail-record';
 
 describe('the detail form values', () => {
@@ -88,16 +86,6 @@ describe('new names from a choice box', () => {
 
   it('appends only the names not yet present', () => {
     expect(appendNewNames(['A', 'B'], ['B', 'C', 'C'])).toEqual(['A', 'B', 'C']);
-  });
-});
-
-describe('the choice lists', () => {
-  it('categories keep the inventory order and add the shopping-only ones', () => {
-    expect(categoryChoices(['Dairy', 'Bakery'], ['Bakery', 'Drinks'])).toEqual(['Dairy', 'Bakery', 'Drinks']);
-  });
-
-  it('units and stores are one sorted list by character code', () => {
-    expect(sortedUnion(['kg', 'Box'], ['l', 'kg', ''])).toEqual(['Box', 'kg', 'l']);
   });
 });
 

@@ -126,13 +126,3 @@ export function appendNewNames(names: readonly string[], added: readonly string[
   for (const name of added) if (!result.includes(name)) result.push(name);
   return result;
 }
-
-/** The distinct texts of the lists sorted by character code, empty texts left out. */
-export function sortedUnion(...lists: readonly (readonly string[])[]): string[] {
-  return [...new Set(lists.flat().filter((text) => text !== ''))].sort();
-}
-
-/** The inventory categories in their order, followed by the shopping categories not among them. */
-export function categoryChoices(inventory: readonly string[], shopping: readonly string[]): string[] {
-  return appendNewNames(inventory, shopping);
-}

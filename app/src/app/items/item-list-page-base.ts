@@ -1,22 +1,18 @@
-import { DestroyRef, Directive, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { DestroyRef, Directive, Injector, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import type { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import type { ActionSheetButton } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Store, type MemoizedSelector } from '@ngrx/store';
-import { combineLatest, filter, first, type Observable, type Subscription } from 'rxjs';
+import { combineLatest, filter, first, type Subscription } from 'rxjs';
 import { InventoryListService } from '../cloud/inventory-list.service';
-import { ShoppingListService } from '../cloud/shopping-list.service';
 import type { CollapseStatus } from '../model/collapse-status';
 import type { InventoryItem, ShoppingItem } from '../model/item';
 import type { User } from '../model/user';
 import { HelperService } from '../shell/helper.service';
-import { inventoryActions, inventoryListActions } from '../store/inventory/inventory.actions';
-import { selectInventoryCategoryRows, selectInventoryList } from '../store/inventory/inventory.selectors';
-import { shoppingActions, shoppingListActions } from '../store/shopping/shopping.actions';
-import { selectShoppingCategoryRows, selectShoppingList } from '../store/shopping/shopping.selectors';
 import { selectCurrentUser } from '../store/user/user.selectors';
+import type { ItemListKind } from './item-list-kinds';
 import { ITEM_SCREENS } from './item-screens';
 import { buildCategoryRows, isCategoryRow, type BuiltRows, type ListRow, type RowFilter, type StoreHeaderRow } from './list-rows';
 
@@ -36,10 +32,11 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
   protected readonly helper = inject(HelperService);
   protected readonly screens = inject(ITEM_SCREENS);
   protected readonly inventoryService = inject(InventoryListService);
-  private readonly shoppingService = inject(ShoppingListService);
   protected readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
-  abstract readonly isShoppingList: boolean;
+  /** The screen's list kind (ITEM_LIST_KINDS), chosen once. */
+  protected abstract readonly kind: ItemListKind<T>;
   /** The ordered-item selector that feeds the screen. */
   abstract selector: ItemSelector<T>;
 
@@ -74,8 +71,8 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
         this.user.set(user);
         this.userKnown(user);
       });
-    const rawList = (this.isShoppingList ? this.store.select(selectShoppingList) : this.store.select(selectInventoryList)) as Observable<ListEntry[]>;
-    rawList
+    this.store
+      .select(this.kind.selectList)
       .pipe(
         filter((list) => list.length === 0 && !this.forceLoaded),
         first(),
@@ -93,11 +90,10 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
    */
   buildRows(): void {
     this.rowsSubscription?.unsubscribe();
-    const categoryRows = this.isShoppingList ? this.store.select(selectShoppingCategoryRows) : this.store.select(selectInventoryCategoryRows);
-    this.rowsSubscription = combineLatest([this.store.select(this.selector), categoryRows, this.searchText$, this.showInactiveItems$])
+    this.rowsSubscription = combineLatest([this.store.select(this.selector), this.store.select(this.kind.selectCategoryRows), this.searchText$, this.showInactiveItems$])
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([items, categories, searchText, showInactive]) => {
-        const built = this.composeRows(items, categories, { searchText, hideInactive: !this.isShoppingList && !showInactive });
+        const built = this.composeRows(items, categories, { searchText, hideInactive: this.kind.hidesInactive && !showInactive });
         this.collapseStatusList = built.collapseStatusList;
         this.rows.set(built.rows);
       });
@@ -118,8 +114,7 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
   }
 
   forceLoad(): void {
-    if (this.isShoppingList) this.shoppingService.forceLoad();
-    else this.inventoryService.forceLoad();
+    this.injector.get(this.kind.service).forceLoad();
   }
 
   async showSearch(): Promise<void> {
@@ -146,10 +141,7 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
 
   deleteItem(item: T, row?: IonItemSliding): void {
     void row?.close();
-    void this.helper.showConfirm('g_prompts.g_deleteItem', () => {
-      if (this.isShoppingList) this.store.dispatch(shoppingActions.deleteShoppingItem({ item: item as ShoppingItem, updateInventory: false }));
-      else this.store.dispatch(inventoryActions.deleteInventoryItem({ id: item.id }));
-    });
+    void this.helper.showConfirm('g_prompts.g_deleteItem', () => this.store.dispatch(this.kind.deleteAction(item)));
   }
 
   toggle(name: string): void {
@@ -164,7 +156,7 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
 
   async massChange(): Promise<void> {
     const component = await this.screens.massChange();
-    await this.helper.showModal(component, { originalItems$: this.store.select(this.selector), isShoppingList: this.isShoppingList });
+    await this.helper.showModal(component, { originalItems$: this.store.select(this.selector), isShoppingList: this.kind.isShoppingList });
   }
 
   /**
@@ -207,11 +199,11 @@ export abstract class ItemListPageBase<T extends ListEntry, H extends StoreHeade
 
   private dispatchCollapse(): void {
     const categories = this.collapseStatusList;
-    this.store.dispatch(this.isShoppingList ? shoppingListActions.toggleCategoryCollapse({ categories }) : inventoryListActions.toggleCategoryCollapse({ categories }));
+    this.store.dispatch(this.kind.collapseAction(categories));
   }
 
   private async openDetail(item: Partial<T>): Promise<void> {
-    const component = await (this.isShoppingList ? this.screens.shoppingDetail() : this.screens.inventoryDetail());
+    const component = await this.kind.detailScreen(this.screens);
     await this.helper.showModalNoBackdropDismiss(component, { item });
   }
 }

@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
+/** The plugin's directory names, for the screens that choose where `listDir` looks. */
+export { Directory };
+
 /** One entry of a folder of the device's storage. */
 export interface FolderEntry {
   name: string;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Subject, toArray, take } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfigService, DEFAULT_APP_CONFIG } from '../platform/app-config';
+import { AppConfigService, DEFAULT_APP_CONFIG } from '../platform/deployment-config';
 import { DeviceInfo, type AppBuildInfo, type PlatformKind, type SystemVersion } from '../platform/device-info';
 import { InstalledApps } from '../platform/installed-apps';
 import { NetworkStatus, type ConnectionStatus } from '../platform/network-status';

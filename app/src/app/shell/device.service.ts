@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import { AppConfigService } from '../platform/app-config';
+import { AppConfigService } from '../platform/deployment-config';
 import { DeviceInfo, type PlatformKind } from '../platform/device-info';
 import { InstalledApps } from '../platform/installed-apps';
 import { NetworkStatus, type ConnectionStatus } from '../platform/network-status';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppConfigService } from '../platform/app-config';
+import { AppConfigService } from '../platform/deployment-config';
 import { MailComposer, mailToAddress } from '../platform/mail';
 import { safeWebAddress } from '../platform/system-browser';
 import { HelperService } from './helper.service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryItem, ShoppingItem } from '../model/item';
-import { defaultStoreFor, needsPricePopup, quickAddResults, shoppingEntryFor, withPriceEntry } from './shopping-ticking';
+import { defaultStoreFor, needsPricePopup, quickAddResults } from './shopping-ticking';
 
 const today = new Date(2026, 11, 23, 9, 30);
 
@@ -23,12 +23,6 @@ describe('price popup decision', () => {
   ])('default store of $currentStore / $latest is $store', ({ currentStore, latest, store }) => {
     expect(defaultStoreFor({ id: 'm', name: 'Milk', currentStore }, latest)).toBe(store);
   });
-
-  it('appends the new entry after the old ones, or starts a list', () => {
-    const entry = { price: 2, store: 'North', boughtOn: '12/23/2026' };
-    expect(withPriceEntry({ id: 'm', name: 'Milk' }, entry)).toEqual([entry]);
-    expect(withPriceEntry({ id: 'm', name: 'Milk', storePrice: [{ price: 1 }] }, entry)).toEqual([{ price: 1 }, entry]);
-  });
 });
 
 describe('quick add', () => {
@@ -45,10 +39,5 @@ describe('quick add', () => {
     { text: 'rice', shopping: [], found: [] },
   ])('"$text" with $shopping.length entries finds $found', ({ text, shopping, found }) => {
     expect(quickAddResults(inventory, shopping, text).map((item) => item.id)).toEqual(found);
-  });
-
-  it('builds the shopping entry under the inventory id with the maximum as shop quantity', () => {
-    const item: InventoryItem = { id: '9', name: 'Milk', category: 'Dairy', quantity: 1, maxQuantity: 4, unit: 'l', stores: 'North', notes: 'x', needShopping: false };
-    expect(shoppingEntryFor(item)).toEqual({ id: '9', name: 'Milk', category: 'Dairy', shopQuantity: 4, quantity: 1, unit: 'l', stores: 'North' });
   });
 });

@@ -1,4 +1,4 @@
-import type { InventoryItem, PriceEntry, ShoppingItem } from '../model/item';
+import type { InventoryItem, ShoppingItem } from '../model/item';
 import { readDate } from '../model/dates';
 
 /** Whether ticking `item` asks for a price first: only when ticking, with the popup on and no price recorded today. */
@@ -16,11 +16,6 @@ export function defaultStoreFor(item: ShoppingItem, latestStore: string): string
   return item.currentStore || latestStore || undefined;
 }
 
-/** The item's price entries followed by the new one. */
-export function withPriceEntry(item: ShoppingItem, entry: PriceEntry): PriceEntry[] {
-  return [...(item.storePrice ?? []), entry];
-}
-
 /**
  * Quick add results: inventory items in list order whose name contains the text (ignoring case)
  * and is not the exact name of a shopping entry; of equal names only the first.
@@ -35,11 +30,4 @@ export function quickAddResults(inventory: readonly InventoryItem[], shopping: r
     results.push(item);
   }
   return results;
-}
-
-/** The shopping entry quick add writes for an inventory item, under the item's id. */
-export function shoppingEntryFor(item: InventoryItem): ShoppingItem {
-  const entry: ShoppingItem = { id: item.id, name: item.name, category: item.category, shopQuantity: item.maxQuantity, quantity: item.quantity, unit: item.unit, stores: item.stores, storePrice: item.storePrice };
-  for (const key of Object.keys(entry) as (keyof ShoppingItem)[]) if (entry[key] === undefined) delete entry[key];
-  return entry;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { levelOutcome } from '../items/inventory-list/inventory-level';
 import type { InventoryItem } from '../model/item';
 import { inventoryActions } from './inventory/inventory.actions';
-import { activeToggleAction, levelChangeActions, quickAddActions } from './list-changes';
+import { activeToggleAction, levelChangeActions, quickAddActions, quickAddEntryFor, withPriceEntry } from './list-changes';
 import { shoppingActions } from './shopping/shopping.actions';
 
 const milk: InventoryItem = { id: 'm', name: 'Milk', category: 'Dairy', quantity: 3, maxQuantity: 4, unit: 'l', notes: 'skimmed', needShopping: false, storePrice: [{ price: 1 }] };
@@ -38,5 +38,18 @@ describe('what the inventory screen writes', () => {
 
   it('turning an item inactive writes isActive only', () => {
     expect(activeToggleAction(milk, false)).toEqual(inventoryActions.updateInventoryItem({ item: { id: 'm', isActive: false } }));
+  });
+});
+
+describe('the members a change writes', () => {
+  it('a price appends the new entry after the old ones, or starts a list', () => {
+    const entry = { price: 2, store: 'North', boughtOn: '12/23/2026' };
+    expect(withPriceEntry({ id: 'm', name: 'Milk' }, entry)).toEqual([entry]);
+    expect(withPriceEntry({ id: 'm', name: 'Milk', storePrice: [{ price: 1 }] }, entry)).toEqual([{ price: 1 }, entry]);
+  });
+
+  it('quick add builds the shopping entry under the inventory id with the maximum as shop quantity', () => {
+    const item: InventoryItem = { id: '9', name: 'Milk', category: 'Dairy', quantity: 1, maxQuantity: 4, unit: 'l', stores: 'North', notes: 'x', needShopping: false };
+    expect(quickAddEntryFor(item)).toEqual({ id: '9', name: 'Milk', category: 'Dairy', shopQuantity: 4, quantity: 1, unit: 'l', stores: 'North' });
   });
 });

@@ -1,7 +1,5 @@
 import type { Action } from '@ngrx/store';
-import type { LevelOutcome } from '../items/inventory-list/inventory-level';
 import type { InventoryItem, PriceEntry, ShoppingItem } from '../model/item';
-import { shoppingEntryFor, withPriceEntry } from '../shopping/shopping-ticking';
 import { inventoryActions } from './inventory/inventory.actions';
 import { shoppingActions } from './shopping/shopping.actions';
 
@@ -23,7 +21,7 @@ export function pricedTickAction(item: ShoppingItem, entry: PriceEntry): Action 
 /** Quick add of an inventory item: its shopping entry, and the amount to buy on the item. */
 export function quickAddActions(item: InventoryItem): Action[] {
   return [
-    shoppingActions.updateShoppingItem({ item: shoppingEntryFor(item), createMissing: true }),
+    shoppingActions.updateShoppingItem({ item: quickAddEntryFor(item), createMissing: true }),
     inventoryActions.updateInventoryItem({ item: { id: item.id, shopQuantity: item.maxQuantity } }),
   ];
 }
@@ -32,6 +30,13 @@ export function quickAddActions(item: InventoryItem): Action[] {
 export function activeToggleAction(item: InventoryItem, isActive: boolean): Action {
   return inventoryActions.updateInventoryItem({ item: { id: item.id, isActive } });
 }
+
+/** What closing the level popover leads to. */
+export type LevelOutcome =
+  | { kind: 'addToShopping'; inventory: InventoryItem; shopping: ShoppingItem }
+  | { kind: 'removeFromShopping'; copy: InventoryItem }
+  | { kind: 'updateQuantity'; inventory: InventoryItem }
+  | { kind: 'none' };
 
 /** What a level change on the inventory screen writes. */
 export function levelChangeActions(before: InventoryItem, outcome: LevelOutcome): Action[] {
@@ -58,4 +63,16 @@ export function changedMembers<T extends { id: string }>(before: T, after: T): P
     if (key !== 'id' && JSON.stringify(was) !== JSON.stringify(is)) changed[key] = is ?? null;
   }
   return changed as Partial<T> & Pick<T, 'id'>;
+}
+
+/** The item's price entries followed by the new one. */
+export function withPriceEntry(item: ShoppingItem, entry: PriceEntry): PriceEntry[] {
+  return [...(item.storePrice ?? []), entry];
+}
+
+/** The shopping entry quick add writes for an inventory item, under the item's id. */
+export function quickAddEntryFor(item: InventoryItem): ShoppingItem {
+  const entry: ShoppingItem = { id: item.id, name: item.name, category: item.category, shopQuantity: item.maxQuantity, quantity: item.quantity, unit: item.unit, stores: item.stores, storePrice: item.storePrice };
+  for (const key of Object.keys(entry) as (keyof ShoppingItem)[]) if (entry[key] === undefined) delete entry[key];
+  return entry;
 }

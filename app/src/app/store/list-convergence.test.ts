@@ -12,12 +12,11 @@ import { DishEffects } from './dish/dish.effects';
 import { inventoryActions } from './inventory/inventory.actions';
 import { InventoryEffects } from './inventory/inventory.effects';
 import { selectInventoryList } from './inventory/inventory.selectors';
-import { changedMembers, levelChangeActions, pricedTickAction, quickAddActions, tickAction } from './list-changes';
+import { changedMembers, levelChangeActions, pricedTickAction, quickAddActions, quickAddEntryFor, tickAction } from './list-changes';
 import { inventoryFollowUp, shoppingEntryFor as shoppingEntryOfNewItem } from './list-follow-ups';
 import { shoppingActions } from './shopping/shopping.actions';
 import { ShoppingEffects } from './shopping/shopping.effects';
 import { selectShoppingList } from './shopping/shopping.selectors';
-import { shoppingEntryFor as quickAddEntryFor } from '../shopping/shopping-ticking';
 
 // Three devices of one household run a few hundred random steps of what users do on the two list
 // screens, with time passing at random on each device, connections cut and restored, and clocks

@@ -9,8 +9,9 @@ import { filter, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../../testing/cloud-test-server';
 import type { User } from '../../model/user';
-import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/app-config';
 import { CloudClient } from '../../platform/cloud-client';
+import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
+import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
 import { DeviceService } from '../../shell/device.service';
 import { chooseDisplayLanguage } from '../../shell/language';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
@@ -20,7 +21,6 @@ import { userActions } from '../../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
 import { UserEffects } from '../../store/user/user.effects';
 import { AuthService } from '../auth.service';
-import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../native-sign-in';
 import { AccountPage } from './account.page';
 
 @Component({ template: '' })

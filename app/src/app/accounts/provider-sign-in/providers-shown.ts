@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../platform/app-config';
+import type { AppConfig } from '../../platform/deployment-config';
 
 export interface ProvidersShown {
   google: boolean;

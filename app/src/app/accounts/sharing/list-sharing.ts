@@ -6,8 +6,8 @@ import { selectCurrentUser } from '../../store/user/user.selectors';
 import { AuthService } from '../auth.service';
 import { SharingWrites } from '../sharing-writes';
 import { keysNaming } from '../sharing-members';
-import { ownerNameOf } from '../user-record';
-import { sharedListSetName } from './sharing-lists';
+import { ownerNameOf } from '../stored-user';
+import { sharedListSetName } from './own-list-entries';
 
 export type InviteOutcome = 'invited' | 'no-user' | 'own-address';
 export type AcceptOutcome = 'accepted' | 'no-longer-valid';

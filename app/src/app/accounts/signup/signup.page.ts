@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppConfigService } from '../../platform/app-config';
+import { AppConfigService } from '../../platform/deployment-config';
 import { providersShown } from '../provider-sign-in/providers-shown';
 import { DeviceService } from '../../shell/device.service';
 import { AuthService } from '../auth.service';

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { DatabaseError } from '@mensora/client';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +12,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ListSetService } from '../../cloud/list-set.service';
 import { OWN_LIST_SET_NAME, type User } from '../../model/user';
-import { AppConfigService } from '../../platform/app-config';
+import { DatabaseError } from '../../platform/database-error';
+import { AppConfigService } from '../../platform/deployment-config';
 import { DeviceFilePicker } from '../../platform/file-picker';
 import { FileService } from '../../platform/file.service';
 import { base64DecodeUnicode, downloadText } from '../../platform/web-download';

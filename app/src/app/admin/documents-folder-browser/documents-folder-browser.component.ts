@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { Directory } from '@capacitor/filesystem';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
-import { FileService, type FolderEntry } from '../../platform/file.service';
+import { Directory, FileService, type FolderEntry } from '../../platform/file.service';
 import { HelperService } from '../../shell/helper.service';
 
 /** What the browser closes with: the folder (and, unless only a folder was asked for, the chosen file). */

@@ -1,4 +1,5 @@
 import type { InventoryItem, ShoppingItem } from '../../model/item';
+import type { LevelOutcome } from '../../store/list-changes';
 
 export const ICON_PATH = '/assets/icon/';
 export type LevelIcon = 'full.svg' | 'near_full.svg' | 'half.svg' | 'near_empty.svg' | 'empty.svg';
@@ -59,13 +60,6 @@ export function applyLevel(copy: InventoryItem, percent: number): boolean {
   if (percent >= 50) copy.needShopping = false;
   return percent > 25 || copy.needShopping === true;
 }
-
-/** What closing the level popover leads to. */
-export type LevelOutcome =
-  | { kind: 'addToShopping'; inventory: InventoryItem; shopping: ShoppingItem }
-  | { kind: 'removeFromShopping'; copy: InventoryItem }
-  | { kind: 'updateQuantity'; inventory: InventoryItem }
-  | { kind: 'none' };
 
 /** Compares the popover's copy with the item as it was (an absent `needShopping` counts as false). */
 export function levelOutcome(before: InventoryItem, copy: InventoryItem): LevelOutcome {

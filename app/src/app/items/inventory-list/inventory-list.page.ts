@@ -31,6 +31,7 @@ import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { selectInventoryIsLoading, selectInventoryItems } from '../../store/inventory/inventory.selectors';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
+import { ITEM_LIST_KINDS } from '../item-list-kinds';
 import { ItemListPageBase, type ItemSelector } from '../item-list-page-base';
 import { categoryHeading, isCategoryRow } from '../list-rows';
 import { LoadingStatusComponent } from '../loading-status/loading-status.component';
@@ -78,7 +79,7 @@ const IMPORTING_TEXT = 'Importing. Please wait...';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InventoryListPage extends ItemListPageBase<InventoryItem> implements AfterViewInit {
-  override readonly isShoppingList = false;
+  protected override readonly kind = ITEM_LIST_KINDS.inventory;
   override selector: ItemSelector<InventoryItem> = selectInventoryItems;
 
   private readonly listSets = inject(ListSetService);

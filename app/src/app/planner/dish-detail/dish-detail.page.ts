@@ -20,7 +20,7 @@ import { ComboBoxComponent } from '../../items/combo-box/combo-box.component';
 import { NameValidators } from '../../items/name-validators';
 import type { Dish } from '../../model/dish';
 import { splitJoined, toDisplayText } from '../../model/joined-values';
-import { AppConfigService } from '../../platform/app-config';
+import { AppConfigService } from '../../platform/deployment-config';
 import { HelperService } from '../../shell/helper.service';
 import { dishActions } from '../../store/dish/dish.actions';
 import { selectDishList, selectDishTags } from '../../store/dish/dish.selectors';

@@ -28,6 +28,8 @@ const pepper: ShoppingItem = { id: 'p', name: 'Pepper', category: '' };
 class BlankScreen {}
 @Component({ selector: 'app-blank-mass-change', template: '' })
 class BlankMassChange {}
+@Component({ selector: 'app-blank-shopping-detail', template: '' })
+class BlankShoppingDetail {}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -61,7 +63,7 @@ async function openScreen(list: ShoppingItem[], user: User | null = ANN, priceRe
       { provide: InventoryListService, useValue: { forceLoad: inventoryLoads } },
       { provide: AuthService, useValue: { pendingRequestsCount$: of(0) } },
       { provide: ShoppingExport, useValue: { export: async (text: string) => void exported.push(text) } },
-      { provide: ITEM_SCREENS, useValue: { inventoryDetail: async () => BlankScreen, shoppingDetail: async () => BlankScreen, massChange: async () => BlankMassChange, templateImport: async () => BlankScreen } },
+      { provide: ITEM_SCREENS, useValue: { inventoryDetail: async () => BlankScreen, shoppingDetail: async () => BlankShoppingDetail, massChange: async () => BlankMassChange, templateImport: async () => BlankScreen } },
     ],
   });
   const store = TestBed.inject(Store);
@@ -269,8 +271,22 @@ describe('the shopping list screen', () => {
       await screen.editItem(milk, { close: vi.fn(async () => true) } as never);
       await screen.quickAdd(new Event('click'));
       expect(helper.showModalNoBackdropDismiss.mock.calls).toEqual([
-        [BlankScreen, { item: milk }],
-        [BlankScreen, { item: { name: 'Tea', category: undefined } }],
+        [BlankShoppingDetail, { item: milk }],
+        [BlankShoppingDetail, { item: { name: 'Tea', category: undefined } }],
+      ]);
+    });
+
+    it('remembers a collapse in the shopping slice, with every category row', async () => {
+      const { screen, dispatched } = await openScreen([milk, eggs, salt]);
+      screen.toggle('Dairy');
+      expect(dispatched.filter((action) => (action as { type: string }).type === shoppingListActions.toggleCategoryCollapse.type)).toEqual([
+        {
+          type: '[Shopping List] Toggle Category Collapse',
+          categories: [
+            { id: '', name: '', isCategory: true, isCollapsed: false, itemCount: 1 },
+            { id: '', name: 'Dairy', isCategory: true, isCollapsed: true, itemCount: 2 },
+          ],
+        },
       ]);
     });
 

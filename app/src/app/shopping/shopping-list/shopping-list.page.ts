@@ -19,6 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, albums, arrowUp, cartOutline, checkbox, chevronDown, chevronUp, close, cloudDownload, create, ellipsisHorizontal, ellipsisVerticalOutline, fileTrayStackedOutline, pricetag, pricetagsOutline, refresh, squareOutline, storefrontOutline, trash } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
+import { ITEM_LIST_KINDS } from '../../items/item-list-kinds';
 import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-base';
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
 import { LoadingStatusComponent } from '../../items/loading-status/loading-status.component';
@@ -52,7 +53,7 @@ import { ActionsSubject } from '@ngrx/store';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeaderRow> implements OnInit, AfterViewInit {
-  override readonly isShoppingList = true;
+  protected override readonly kind = ITEM_LIST_KINDS.shopping;
   override selector: ItemSelector<ShoppingItem> = selectShoppingItems;
 
   private readonly exporter = inject(ShoppingExport);

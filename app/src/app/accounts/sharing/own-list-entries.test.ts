@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MyListSet, UserLink } from '../../model/user';
-import { sharedListSetName, withLinkAdded, withListSetAdded, withoutLinksOf } from './sharing-lists';
+import { sharedListSetName, withLinkAdded, withListSetAdded, withoutLinksOf } from './own-list-entries';
 
 const ann: UserLink = { uid: 'ann', name: 'Ann' };
 const bo: UserLink = { uid: 'bo', name: 'Bo' };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppConfigService } from '../platform/app-config';
+import { AppConfigService } from './deployment-config';
 import { APPLE_IDENTITY_SCRIPT, ExternalScriptLoader } from './external-script';
 import type { IdentityToken } from './google-identity-web';
 import { freshRandomText, sha256Hex } from './nonce';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../model/user';
 import type { SignInInfo } from '../platform/auth-session';
-import { entriesOf, isOwnListSet, newUserRecord, ownerNameOf, toMemoryUser, wholeUserMembers, type StoredUser } from './user-record';
+import { entriesOf, isOwnListSet, newUserRecord, ownerNameOf, toMemoryUser, wholeUserMembers, type StoredUser } from './stored-user';
 
 const own = { createdBy: 'me', isDefault: true, name: 'stale' };
 const bos = { createdBy: 'bo', isDefault: false, name: "Bo's Lists" };

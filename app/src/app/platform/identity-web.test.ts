@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../platform/app-config';
 import { AppleIdentityWeb } from './apple-identity-web';
+import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from './deployment-config';
 import { APPLE_IDENTITY_SCRIPT, ExternalScriptLoader, GOOGLE_IDENTITY_SCRIPT, type ProviderScript } from './external-script';
 import { GoogleIdentityWeb } from './google-identity-web';
 import { sha256Hex } from './nonce';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppConfigService } from '../platform/app-config';
+import { AppConfigService } from './deployment-config';
 import { ExternalScriptLoader, GOOGLE_IDENTITY_SCRIPT } from './external-script';
 import { freshRandomText } from './nonce';
 import { SignInCancelledError, SignInNotSetUpError } from './sign-in-errors';

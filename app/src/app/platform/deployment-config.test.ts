@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_CONFIG_TIMEOUT_MS, DEFAULT_APP_CONFIG, fetchAppConfig, parseAppConfig } from './app-config';
+import { APP_CONFIG_TIMEOUT_MS, DEFAULT_APP_CONFIG, fetchAppConfig, parseAppConfig } from './deployment-config';
 
 const answer = (status: number, body: string) => () => Promise.resolve(new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
 

@@ -39,7 +39,6 @@ import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
 import { getInventoryLevelIcon, ICON_PATH, LEVEL_TEXT_KEYS, levelOutcome, type LevelIcon } from './inventory-level';
 import { activeToggleAction, levelChangeActions } from '../../store/list-changes';
-import { InventoryLevelComponent } from './inventory-level/inventory-level.component';
 
 export const ROW_HEIGHT_PX = 56;
 export const ROW_BUFFER_PX = 2560;
@@ -152,6 +151,8 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   async adjustLevel(item: InventoryItem, event: Event): Promise<void> {
     const before: InventoryItem = { ...item, needShopping: item.needShopping ?? false };
     const copy = structuredClone(before);
+    // the level chooser loads on first use, so the list shows without its code
+    const { InventoryLevelComponent } = await import('./inventory-level/inventory-level.component');
     const popover = await this.helper.showPopover(InventoryLevelComponent, { item: copy }, event, 'level-popover');
     await popover.onDidDismiss();
     for (const action of levelChangeActions(before, levelOutcome(before, copy))) this.store.dispatch(action);

@@ -30,7 +30,7 @@ import { NetworkStatusComponent } from '../../shell/network-status/network-statu
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectShoppingIsLoading, selectShoppingItems, selectShoppingItemsByStore, selectShowPricePopup } from '../../store/shopping/shopping.selectors';
 import { loadPriceHistory } from '../item-forms';
-import { QuickAddComponent, type QuickAddResult } from '../quick-add/quick-add.component';
+import type { QuickAddResult } from '../quick-add/quick-add.component';
 import { ShoppingExport } from '../shopping-export';
 import { buildStoreView, exportText, tickedItemsOf } from '../shopping-rows';
 import { defaultStoreFor, needsPricePopup } from '../shopping-ticking';
@@ -127,6 +127,8 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
   }
 
   async quickAdd(event: Event): Promise<void> {
+    // loads on first use, so the list shows without its code
+    const { QuickAddComponent } = await import('../quick-add/quick-add.component');
     const popover = await this.helper.showPopover(QuickAddComponent, {}, event, 'quick-add-popover');
     const { data } = await popover.onDidDismiss<QuickAddResult | undefined>();
     if (data) await this.addItem(data.newItemName);

@@ -36,6 +36,12 @@ export const FIRST_SCREENS = {
   '/login/signup': { signedIn: ['src/app/accounts/signup/signup.page.ts'], signedOut: ['src/app/accounts/signup/signup.page.ts'] },
 };
 
+/** The pictures a screen shows at once (files under assets/, which keep their names). */
+export const SCREEN_IMAGES = {
+  [PUBLIC]: ['assets/icon/app-preview.svg'],
+  [INVENTORY]: ['full.svg', 'near_full.svg', 'half.svg', 'near_empty.svg', 'empty.svg'].map((icon) => `assets/icon/${icon}`),
+};
+
 /** Loaded by the start script as soon as it runs (the web side of the device and network plugins). */
 export const START_IMPORTS = ['../node_modules/@capacitor/device/dist/esm/web.js', '../node_modules/@capacitor/network/dist/esm/web.js'];
 
@@ -63,11 +69,11 @@ export function staticClosure(file, readScript) {
 }
 
 /**
- * For each address: its screens' files beyond what the start script imports anyway, as indexes
- * into one list of files (signed in, signed out). Fails on a screen the build does not hold, so a
+ * For each address: its screens' script files beyond what the start script imports anyway and
+ * their pictures, as indexes into one list of files (signed in, signed out). Fails on a screen the build does not hold, so a
  * moved screen cannot silently lose its preload.
  */
-export function preloadTable(metafile, readScript, screens = FIRST_SCREENS, startImports = START_IMPORTS) {
+export function preloadTable(metafile, readScript, screens = FIRST_SCREENS, startImports = START_IMPORTS, images = SCREEN_IMAGES) {
   const outputOf = new Map();
   let start = null;
   for (const [output, { inputs, entryPoint }] of Object.entries(metafile.outputs)) {
@@ -86,7 +92,8 @@ export function preloadTable(metafile, readScript, screens = FIRST_SCREENS, star
       if (!output) throw new Error(`preload-first-screens: the build holds no ${source}`);
       for (const file of staticClosure(output, readScript)) if (!loaded.has(file)) needed.add(file);
     }
-    return [...needed].sort().map(indexOf);
+    for (const source of sources) for (const image of images[source] ?? []) needed.add(image);
+    return [...needed].map(indexOf);
   };
   const addresses = {};
   for (const [address, { signedIn, signedOut }] of Object.entries(screens)) addresses[address] = [filesOf(signedIn), filesOf(signedOut)];
@@ -100,10 +107,10 @@ export function preloadTable(metafile, readScript, screens = FIRST_SCREENS, star
  * exactly or by its first two letters, when the build ships it (as shell/language.ts chooses).
  */
 export function preloadScript({ files, addresses, always }, tables) {
-  const code = `(function(f,a,w,t){function add(r,h,x){var e=document.createElement("link");e.rel=r;e.href=h;if(x){e.as=x;e.crossOrigin="anonymous"}document.head.appendChild(e)}
+  const code = `(function(f,a,w,t){function add(r,h,x){var e=document.createElement("link");e.rel=r;e.href=h;if(x)e.as=x;if(x==="fetch")e.crossOrigin="anonymous";document.head.appendChild(e)}
 var done=0;function go(){if(done)return;done=1;try{var g=String(navigator.language||""),c=[g,g.slice(0,2)].filter(function(n){return t.indexOf(n)>=0})[0];add("preload",${JSON.stringify(`${TABLES_FOLDER}/${FALLBACK_TABLE}.json`)},"fetch");if(c&&c!==${JSON.stringify(FALLBACK_TABLE)})add("preload",${JSON.stringify(`${TABLES_FOLDER}/`)}+c+".json","fetch");
 var p=location.pathname.replace(/\\/+$/,"")||"/",s=0,i;for(i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf(${JSON.stringify(SESSION_KEY_PREFIX)})===0)s=1;
-w.concat(a[p]?a[p][s?0:1]:[]).forEach(function(n){add("modulepreload",f[n])})}catch(e){}}
+w.concat(a[p]?a[p][s?0:1]:[]).forEach(function(n){if(/\\.js$/.test(f[n]))add("modulepreload",f[n]);else add("preload",f[n],"image")})}catch(e){}}
 requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})(${JSON.stringify(files)},${JSON.stringify(addresses)},${JSON.stringify(always)},${JSON.stringify(tables)})`;
   return `<script>${code.replace(/\n/g, '')}</script>`;
 }

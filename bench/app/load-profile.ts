@@ -2,11 +2,13 @@
  * Where the main thread's time goes while a signed-in user's inventory loads on a first visit:
  * a Chromium CPU profile (CPU slowed 4×, as Lighthouse's mobile run does) from navigation until
  * the rows show and the page has been quiet for a moment, summed by script and by function
- * (self time). `--out file.cpuprofile` also writes the profile for Chromium's performance panel.
+ * (self time). `--out file.cpuprofile` also writes the profile for Chromium's performance panel;
+ * `--path /` with `--visitor` profiles a signed-out visitor's landing page instead.
  * Run (after `npm run build`): node --conditions=source --import tsx bench/app/load-profile.ts
  */
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import type { BrowserContext } from 'playwright-core';
 import { signUpAndCloseWelcome } from '../../e2e/app-steps.js';
 import { openStage } from '../../e2e/harness.js';
 
@@ -21,15 +23,20 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const { values } = parseArgs({ options: { out: { type: 'string' }, path: { type: 'string', default: '/tabs/inventory-list' }, top: { type: 'string', default: '25' } } });
+const { values } = parseArgs({
+  options: { out: { type: 'string' }, path: { type: 'string', default: '/tabs/inventory-list' }, top: { type: 'string', default: '25' }, visitor: { type: 'boolean', default: false } },
+});
 const ROWS = 'app-inventory-list ion-item.item img.level';
 
 const stage = await openStage();
 try {
-  const { context: first, page: signUpPage } = await stage.device();
-  await signUpAndCloseWelcome(signUpPage, { name: 'Bench', email: 'bench.profile@example.org', password: 'bench-secret' });
-  const state = await first.storageState({ indexedDB: true });
-  await first.close();
+  let state: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+  if (!values.visitor) {
+    const { context: first, page: signUpPage } = await stage.device();
+    await signUpAndCloseWelcome(signUpPage, { name: 'Bench', email: 'bench.profile@example.org', password: 'bench-secret' });
+    state = await first.storageState({ indexedDB: true });
+    await first.close();
+  }
 
   const context = await stage.browser.newContext({ baseURL: stage.server.url, viewport: { width: 390, height: 844 }, storageState: state });
   const page = await context.newPage();
@@ -40,7 +47,7 @@ try {
   await cdp.send('Profiler.start');
   const started = Date.now();
   await page.goto(values.path);
-  if (values.path.includes('inventory')) await page.locator(ROWS).first().waitFor();
+  await page.locator(values.visitor ? 'app-public ion-content' : values.path.includes('inventory') ? ROWS : 'ion-router-outlet .ion-page').first().waitFor();
   const shownMs = Date.now() - started;
   await page.waitForTimeout(3_000);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };

@@ -30,8 +30,9 @@ import { NetworkStatusComponent } from '../../shell/network-status/network-statu
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { selectInventoryIsLoading, selectInventoryItems } from '../../store/inventory/inventory.selectors';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
-import { selectCurrentUser } from '../../store/user/user.selectors';
+import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
 import { ItemListPageBase, type ItemSelector } from '../item-list-page-base';
+import { firstRowsBuffer } from '../first-rows-buffer';
 import { categoryHeading, isCategoryRow } from '../list-rows';
 import { LoadingStatusComponent } from '../loading-status/loading-status.component';
 import { PressDirective } from '../press.directive';
@@ -86,11 +87,13 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   readonly today = new Date();
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
   readonly isLoading = toSignal(this.store.select(selectInventoryIsLoading), { initialValue: false });
+  /** Until the signed-in user's list set is known the list has not been asked for: it is not empty yet, only unknown. */
+  readonly listSetKnown = toSignal(this.store.select(selectCurrentListSetId), { initialValue: null });
   private readonly allItems = toSignal(this.store.select(selectInventoryItems), { initialValue: [] as InventoryItem[] });
   /** Every expired item of the list, inactive ones and those hidden by the search included. */
   readonly expiredItems = computed(() => this.allItems().filter((item) => isExpired(item, this.today)));
   readonly rowHeight = ROW_HEIGHT_PX;
-  readonly rowBuffer = ROW_BUFFER_PX;
+  readonly rowBuffer = firstRowsBuffer(() => this.rows().length > 0, ROW_BUFFER_PX);
   readonly iconPath = ICON_PATH;
   readonly getDateString = getDateString;
   readonly getInventoryLevelIcon = getInventoryLevelIcon;

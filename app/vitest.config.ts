@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // service and effect suites, started once in Node for the whole run.
 export default defineConfig({
   test: {
-    globalSetup: ['./testing/test-server-setup.ts'],
-    setupFiles: ['./testing/test-worker-setup.ts'],
+    globalSetup: ['./src/testing/test-server-setup.ts'],
+    setupFiles: ['./src/testing/test-worker-setup.ts'],
   },
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
+import { storedData } from './stored-data.js';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -13,16 +14,9 @@ beforeAll(async () => {
 });
 afterAll(async () => stage?.close());
 
-/** The stored value at a path, read on the server (stored form: lists come back under index keys). */
-function stored(path: string): Promise<unknown> {
-  return stage.server.engine.transaction((tx) => tx.read(path.split('/')));
-}
-
-async function uidOf(email: string): Promise<string> {
-  const [uid] = await stage.server.engine.transaction((tx) => tx.childrenWhere(['users'], 'email', email));
-  if (!uid) throw new Error(`no record for ${email}`);
-  return uid;
-}
+const { read, uidOf } = storedData(() => stage);
+/** The stored value at a path (stored form: lists come back under index keys). */
+const stored = (path: string) => read(path.split('/'));
 
 /** The paths of the database reads the page sends, so a test can wait for the lists of one list set to be loaded. */
 function watchReads(page: Page): { next(pathStart: string): Promise<void> } {

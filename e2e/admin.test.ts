@@ -1,8 +1,8 @@
 import type { Json } from '@mensora/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setAdminFlag } from '../server/src/commands/admin-flag.js';
-import { field, signUpAndCloseWelcome, type NewAccount } from './app-steps.js';
+import { setAdminFlag } from '@mensora/server/testing';
+import { signIn, signUpAndCloseWelcome, type NewAccount } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -243,14 +243,7 @@ describe('the metadata editor', () => {
     await write(['listSets', uid, 'shoppingList', 'items'], { pork: { id: 'pork', name: 'Pork', category: 'Meat', shopQuantity: 1 } });
 
     const second = await stage.device({ viewport: { width: 390, height: 844 } });
-    await second.page.goto('/');
-    await second.page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-    await second.page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
-    await second.page.waitForURL(/\/login$/);
-    await field(second.page, 'app-login', 'email').fill(owner.account.email);
-    await field(second.page, 'app-login', 'password').fill(owner.account.password);
-    await second.page.locator('app-login ion-button[type="submit"]').click();
-    await second.page.waitForURL('**/tabs/**');
+    await signIn(second.page, owner.account.email, owner.account.password);
     await second.page.goto('/tabs/inventory-list');
     await second.page.locator('app-inventory-list ion-item.item[data-name="Beef"]').waitFor();
 

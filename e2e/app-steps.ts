@@ -11,11 +11,16 @@ export interface NewAccount {
   password: string;
 }
 
-/** From the landing page: opens the sign-up screen, fills it in, accepts the terms and sends it. */
-export async function submitSignUp(page: Page, account: NewAccount): Promise<void> {
+/** A visitor arrives at the landing page and takes its "Login/Sign Up" button to the sign-up screen. */
+export async function openSignUp(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
   await page.waitForURL('**/login/signup');
+}
+
+/** From the landing page: opens the sign-up screen, fills it in, accepts the terms and sends it. */
+export async function submitSignUp(page: Page, account: NewAccount): Promise<void> {
+  await openSignUp(page);
   await field(page, 'app-signup', 'username').fill(account.name);
   await field(page, 'app-signup', 'email').fill(account.email);
   await field(page, 'app-signup', 'password').fill(account.password);
@@ -23,16 +28,21 @@ export async function submitSignUp(page: Page, account: NewAccount): Promise<voi
   await page.locator('app-signup ion-button[type="submit"]').click();
 }
 
-/** From the landing page: opens the sign-in screen, signs in and waits for the tab view. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-  await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
-  await page.waitForURL(/\/login$/);
+/** Opens the sign-in screen (from the landing page, unless it shows already), fills it in and sends it. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  if (!page.url().endsWith('/login')) {
+    await openSignUp(page);
+    await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
+    await page.waitForURL(/\/login$/);
+  }
   await field(page, 'app-login', 'email').fill(email);
   await field(page, 'app-login', 'password').fill(password);
   await page.locator('app-login ion-button[type="submit"]').click();
+}
+
+/** Signs in on the sign-in screen and waits for the tab view. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await submitSignIn(page, email, password);
   await page.waitForURL(/\/tabs\//);
 }
 

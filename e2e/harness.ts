@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pino } from 'pino';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer, type ServerOptions } from '../server/src/server.js';
+import { startServer, type RunningServer, type ServerOptions } from '@mensora/server/testing';
 import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 
 const BUILT_APP = fileURLToPath(new URL('../app/dist/browser', import.meta.url));

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openDatabase, openSession } from '../packages/client/src/index.js';
-import { setAdminFlag } from '../server/src/commands/admin-flag.js';
+import { openDatabase, openSession } from '@mensora/client';
+import { setAdminFlag } from '@mensora/server/testing';
+import { signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 
 const OFFLINE_TEXT = 'You are offline - Please check your connection.';
@@ -22,20 +23,8 @@ function freshEmail(name: string): string {
 }
 
 /** Signs a new user up the way a visitor does: landing page, sign-up screen, then the first sign-in's welcome. */
-async function signUpInApp(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL('**/public');
-  await page.locator('ion-button.sign-up').click();
-  await page.waitForURL('**/login/signup');
-  await page.locator('ion-input[formcontrolname=username] input').fill(name);
-  await page.locator('ion-input[formcontrolname=email] input').fill(freshEmail(name));
-  await page.locator('ion-input[formcontrolname=password] input').fill('a-long-enough-password');
-  await page.locator('ion-checkbox').click();
-  await page.locator('form ion-button[type=submit]').click();
-  await page.waitForURL('**/tabs/**');
-  const welcome = page.locator('ion-alert').filter({ hasText: 'Welcome' });
-  await welcome.locator('button', { hasText: 'OK' }).click();
-  await welcome.waitFor({ state: 'detached' });
+function signUpInApp(page: Page, name: string): Promise<void> {
+  return signUpAndCloseWelcome(page, { name, email: freshEmail(name), password: 'a-long-enough-password' });
 }
 
 /** The uid the app keeps its sign-in for. */

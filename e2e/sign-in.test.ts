@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { submitSignUp } from './app-steps.js';
+import { field, submitSignIn as signIn, submitSignUp } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -16,33 +16,6 @@ beforeAll(async () => {
 afterAll(async () => stage?.close());
 
 // ── screen steps ──────────────────────────────────────────────────────────────────────────
-
-/** A field of a screen; screens left behind may stay in the page, hidden, while the next one shows. */
-function field(page: Page, screen: 'app-login' | 'app-signup' | 'app-reset-password', control: string) {
-  return page.locator(`${screen} ion-input[formcontrolname="${control}"] input`);
-}
-
-/** A visitor arrives at the landing page and takes its "Login/Sign Up" button. */
-async function openSignUp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-public ion-button', { hasText: 'Login/Sign Up' }).click();
-  await page.waitForURL('**/login/signup');
-}
-
-async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
-  await submitSignUp(page, { name, email, password });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  if (!page.url().endsWith('/login')) {
-    await openSignUp(page);
-    await page.locator('app-signup .have-account a', { hasText: 'Login' }).click();
-    await page.waitForURL(/\/login$/);
-  }
-  await field(page, 'app-login', 'email').fill(email);
-  await field(page, 'app-login', 'password').fill(password);
-  await page.locator('app-login ion-button[type="submit"]').click();
-}
 
 /** The open alert's title and message; "OK" closes it. */
 async function alertShown(page: Page): Promise<{ title: string; message: string }> {
@@ -64,7 +37,7 @@ async function tabOpened(page: Page): Promise<string> {
 
 // ── stored data ───────────────────────────────────────────────────────────────────────────
 
-const { read, storedWhen, uidOf } = storedData(() => stage);
+const { read, write, storedWhen, uidOf } = storedData(() => stage);
 
 function entryCount(value: Json | null): number {
   return value && typeof value === 'object' ? Object.keys(value).length : 0;
@@ -101,7 +74,7 @@ describe('sign-up and sign-in with e-mail', () => {
 
   it('welcomes a new user once, on the start tab, with the user record and the sample list set stored', async () => {
     const { page } = await stage.device();
-    await signUp(page, 'Ann', email, password);
+    await submitSignUp(page, { name: 'Ann', email: email, password: password });
 
     expect(await alertShown(page)).toEqual({
       title: WELCOME,
@@ -126,7 +99,7 @@ describe('sign-up and sign-in with e-mail', () => {
 
   it('signs the same user in on another device without a welcome, on the start tab the user chose', async () => {
     const uid = await uidOf(email);
-    await stage.server.engine.transaction((tx) => tx.write(['users', uid, 'startTab'], 'shopping-list'));
+    await write(['users', uid, 'startTab'], 'shopping-list');
     const { page } = await stage.device({ viewport: { width: 1280, height: 800 } });
     await signIn(page, email, password);
 
@@ -141,7 +114,7 @@ describe('a forgotten password', () => {
 
   it('fails with the wrong password, and a mailed reset link sets a new one that signs in', async () => {
     const setup = await stage.device();
-    await signUp(setup.page, 'Bob', email, 'old-password');
+    await submitSignUp(setup.page, { name: 'Bob', email: email, password: 'old-password' });
     await alertShown(setup.page);
     await tabOpened(setup.page);
 

@@ -2,7 +2,7 @@ import type { Json } from '@mensora/protocol';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readTemplateFile, seedTemplates } from '../server/src/commands/seed-templates.js';
+import { readTemplateFile, seedTemplates } from '@mensora/server/testing';
 import { shownInventoryRows, signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';

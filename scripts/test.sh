@@ -14,9 +14,11 @@ step() {
   if "$@"; then echo "ok: $name"; else echo "FAILED: $name"; failed_steps+=("$name"); fi
 }
 
-step lint npx eslint .
-# the build comes first: the app's type check reads the SDK's built declarations
+# the build comes first: the app's type check and the lint's type information read the SDK's
+# built declarations
 step build npm run build --silent
+step lint npx eslint .
+step "import circles" node scripts/import-circles.mjs
 step typecheck npm run typecheck --silent
 # the node suites run against SQLite and a throwaway PostgreSQL cluster (scripts/test-postgres.sh)
 step "node suites" bash scripts/test-postgres.sh npx vitest run --reporter=default --reporter=json --outputFile.json="$out/node.json"

@@ -22,7 +22,7 @@ import { listSetActions } from '../src/app/store/list-set/list-set.actions';
 import { shoppingActions, shoppingListActions } from '../src/app/store/shopping/shopping.actions';
 import { shoppingFeature } from '../src/app/store/shopping/shopping.reducer';
 import { selectShoppingCategoryRows, selectShoppingItems, selectShoppingItemsByStore } from '../src/app/store/shopping/shopping.selectors';
-import { rootStateAfter, type RootState } from '../src/app/store/testing-state';
+import { rootStateAfter, type RootState } from '../src/testing/root-state';
 
 const SIZES = [1_000, 10_000];
 const RUNS = 41;

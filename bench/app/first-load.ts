@@ -6,7 +6,7 @@
  * Run (after `npm run build`): node --conditions=source --import tsx bench/app/first-load.ts
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Route } from '../../server/src/http/routes.js';
+import type { Route } from '@mensora/server/testing';
 import { signUpAndCloseWelcome } from '../../e2e/app-steps.js';
 import { openStage, type Stage } from '../../e2e/harness.js';
 

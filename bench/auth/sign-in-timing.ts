@@ -3,8 +3,7 @@
 // time does not tell which addresses are registered.
 import { tmpdir } from 'node:os';
 import { pino } from 'pino';
-import { DEFAULT_LIMITS } from '../../server/src/auth/rate-limits.js';
-import { startServer } from '../../server/src/server.js';
+import { DEFAULT_LIMITS, startServer } from '@mensora/server/testing';
 import { ms, summarize } from '../db/stats.js';
 
 const ROUNDS = Number(process.argv[2] ?? 40);

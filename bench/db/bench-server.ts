@@ -27,6 +27,14 @@ const server = await startServer({
   ...(process.env.BENCH_OPEN_SIGN_UP === '1' ? { rateLimits: { ...DEFAULT_LIMITS, signUpPerClient: unlimited } } : {}),
 });
 process.stdout.write(`READY ${server.url} ${process.pid}\n`);
-const stop = () => server.close().then(() => process.exit(0));
+const stop = (): void => {
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

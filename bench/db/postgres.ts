@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { signAccessToken } from '../../server/src/auth/access-token.js';
+import { signAccessToken } from '@mensora/server/testing';
 import { measureFanOut } from './fan-out.js';
 import { BenchClient } from './raw-client.js';
 import { ms, summarize } from './stats.js';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { signAccessToken } from '../../server/src/auth/access-token.js';
+import { signAccessToken } from '@mensora/server/testing';
 import { openDatabase, openSession } from '@mensora/client';
 import WebSocket from 'ws';
 import { appWriteLoad } from './app-write-load.js';

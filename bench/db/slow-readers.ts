@@ -6,9 +6,7 @@ import { tmpdir } from 'node:os';
 import { SUBPROTOCOL } from '@mensora/protocol';
 import { pino } from 'pino';
 import WebSocket from 'ws';
-import { signAccessToken } from '../../server/src/auth/access-token.js';
-import { testAreaRules } from '../../server/src/rules/test-area-rules.js';
-import { startServer } from '../../server/src/server.js';
+import { signAccessToken, testAreaRules, startServer } from '@mensora/server/testing';
 
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256';
 const MB = 1024 * 1024;

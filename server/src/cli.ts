@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-import { CommandError } from './commands/command-error.js';
+import { CommandError } from './command-error.js';
 import { adminCommand, seedTemplatesCommand } from './commands/store-commands.js';
-import { readSettings, SettingsError } from './settings.js';
-import { MOVE_DATA_USAGE, MoveDataError, moveDataCommand } from './storage/move-data.js';
+import { readSettings } from './settings.js';
+import { MOVE_DATA_USAGE, moveDataCommand } from './storage/move-data.js';
 import { startServer } from './server.js';
 
 const USAGE = `Usage: mensora-server <command>
@@ -61,7 +61,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof CommandError || error instanceof MoveDataError) {
+  if (error instanceof CommandError) {
     process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(`mensora-server: ${(error as Error).message ?? error}\n`);

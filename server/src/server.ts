@@ -1,25 +1,26 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
-import type { AccountEvents } from './auth/account-events.js';
+import { shareAccountEvents, type AccountEvents } from './auth/account-events.js';
 import type { RateLimits } from './auth/rate-limits.js';
-import { closeConnectionsOf } from './auth/close-connections.js';
 import { loadSigningSecret } from './auth/signing-secret.js';
 import { startAuth } from './auth/start-auth.js';
 import { readTemplateFile, seedTemplatesIntoEmptyStore } from './commands/seed-templates.js';
+import { authRoutes } from './http/auth-routes.js';
 import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
-import { sendJson, type Route } from './http/routes.js';
+import { requestUrl } from './http/request-url.js';
+import { sendError, sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
 import { createLogger } from './logger.js';
 import type { RuleSet } from './rules/authorize.js';
 import { mensoraRules } from './rules/mensora-rules.js';
 import { readSettings, type Settings } from './settings.js';
 import type { StorageEngine } from './storage/engine.js';
-import { shareAccountEvents } from './storage/instance-events.js';
 import { openStorage } from './storage/open-storage.js';
 import { TreeDatabase } from './tree/tree-database.js';
+import { closeConnectionsOf } from './wire/close-connections.js';
 import { Connection } from './wire/connection.js';
 
 export interface ServerOptions extends Partial<Settings> {
@@ -62,10 +63,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock, limits: options.rateLimits });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
   if (engine.events) shareAccountEvents(engine.events, auth.events);
-  const routes = [...(options.routes ?? []), auth.route, appConfigRoute(options.appConfig ?? readAppConfig())];
+  const authRoute = authRoutes({ service: auth.service, trustProxy: settings.trustProxy, bodyTimeoutMs: settings.requestBodyTimeoutMs, log });
+  const routes = [...(options.routes ?? []), authRoute, appConfigRoute(options.appConfig ?? readAppConfig())];
 
-  const http: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = requestUrl(req);
+    if (!url) {
+      sendError(res, 'invalid-request');
+      return;
+    }
     try {
       if (url.pathname === '/healthz') {
         const ok = engine.healthy();
@@ -77,13 +83,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         serveStatic(settings.staticDir, req, res);
         return;
       }
-      sendJson(res, 404, { code: 'not-found', message: 'There is nothing at this address.' });
+      sendError(res, 'not-found');
     } catch (error) {
       log.error({ err: error, path: url.pathname }, 'http request failed');
-      if (!res.headersSent) sendJson(res, 500, { code: 'internal', message: 'Something went wrong on the server. Please try again.' });
+      if (!res.headersSent) sendError(res, 'internal');
       else res.end();
     }
-  });
+  };
+  // answer() ends every request itself, failures with a 500 and a log line
+  const http: Server = createServer((req, res) => void answer(req, res));
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -92,9 +100,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     handleProtocols: (protocols) => (protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
   });
   http.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/db') {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+    const url = requestUrl(req);
+    if (url?.pathname !== '/db') {
+      socket.end(url ? 'HTTP/1.1 404 Not Found\r\n\r\n' : 'HTTP/1.1 400 Bad Request\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings.js';
+import { CommandError } from './command-error.js';
+import { readSettings } from './settings.js';
 
 describe('readSettings', () => {
   it('takes the limits of slow clients from the environment, with defaults', () => {
@@ -18,7 +19,7 @@ describe('readSettings', () => {
     [{ REQUEST_BODY_TIMEOUT_MS: '0' }, 'REQUEST_BODY_TIMEOUT_MS="0"'],
     [{ REQUEST_BODY_TIMEOUT_MS: '1.5' }, 'REQUEST_BODY_TIMEOUT_MS="1.5"'],
   ])('refuses %o, naming the setting', (env, named) => {
-    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(CommandError);
     expect(() => readSettings(env)).toThrow(named);
   });
 });

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { CommandError } from './command-error.js';
 
 /** The English and Chinese pantry templates that ship with the server (beside src/ and dist/). */
 export const BUNDLED_TEMPLATES = fileURLToPath(new URL('../templates/pantry-templates.example.json', import.meta.url));
@@ -77,10 +78,6 @@ export type Settings = {
   appleIssuer: string;
 };
 
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const given = Object.fromEntries(Object.keys(schema.shape).map((key) => [key, env[key] === '' ? undefined : env[key]]));
   const parsed = schema.safeParse(given);
@@ -91,7 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       const expected = schema.shape[key as keyof typeof schema.shape]?.description;
       return `  ${key}=${shown}: ${issue.message}${expected ? ` (expected ${expected})` : ''}`;
     });
-    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+    throw new CommandError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
   return {

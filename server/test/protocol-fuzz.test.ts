@@ -69,7 +69,8 @@ describe('the wire protocol under random input', () => {
         }
         const stored = await client.request({ t: 'read', path: base });
         expect(stored).toMatchObject({ t: 'ok' });
-        expect((stored as { value: Json | null }).value ?? null).toEqual(model);
+        // compared as JSON carries it: a -0 written arrives as 0
+        expect((stored as { value: Json | null }).value ?? null).toEqual(JSON.parse(JSON.stringify(model)));
         client.received.length = 0;
       }),
       { numRuns: 150 },

@@ -26,7 +26,8 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (d: Buffer) => (output += String(d)));
-    exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    // `exited` never rejects: it resolves with the exit code
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
   return { url, child, output: () => output, exited };
 }

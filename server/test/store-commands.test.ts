@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { normalize, setValueAtInPlace, toReadForm, type Json, type ServerMessage } from '@mensora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setAdminFlag } from '../src/commands/admin-flag.js';
-import { CommandError } from '../src/commands/command-error.js';
+import { CommandError } from '../src/command-error.js';
 import { parseTemplateFile, seedTemplates } from '../src/commands/seed-templates.js';
 import { mensoraRules } from '../src/rules/mensora-rules.js';
 import type { RunningServer } from '../src/server.js';

@@ -6,7 +6,7 @@ const HEARTBEAT_MS = 1_000;
 const HANDSHAKE_MS = 5_000;
 
 function makeConnection(tokens: string[] = []) {
-  const events = { ready: vi.fn(), dropped: vi.fn(), watchMessage: vi.fn(), authRejected: vi.fn() } satisfies ConnectionEvents;
+  const events = { ready: vi.fn(), dropped: vi.fn(), watchMessage: vi.fn(), authRejected: vi.fn(), unreachable: vi.fn(), closedByServer: vi.fn() } satisfies ConnectionEvents;
   let calls = 0;
   const connection = new Connection(
     {
@@ -131,5 +131,43 @@ describe('Connection reconnects', () => {
     connection.close();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ScriptedSocket.made).toHaveLength(1);
+  });
+});
+
+describe('Connection closed by the server for a cause of the client', () => {
+  it.each([
+    [4401, 'UNAUTHENTICATED', 'the account was deleted'],
+    [4429, 'RESOURCE_EXHAUSTED', 'too many requests; slow down'],
+    [4408, 'RESOURCE_EXHAUSTED', 'the client did not read its answers'],
+  ] as const)('reports %i with its code and the server\'s words, and comes back without taking the server as out of reach', async (closeCode, code, words) => {
+    const { connection, events } = makeConnection();
+    connection.start();
+    const socket = await bringUp();
+    socket.deliver({ t: 'closing', code, message: words });
+    socket.drop(closeCode);
+    expect(events.closedByServer).toHaveBeenCalledTimes(1);
+    const error = events.closedByServer.mock.calls[0][0];
+    expect(error).toMatchObject({ name: 'ConnectionClosedError', code, closeCode });
+    expect(error.message).toContain(words);
+    expect(events.unreachable).not.toHaveBeenCalled();
+    expect(connection.unreachable).toBe(false);
+    await expectNextAttemptAfter(500);
+    // a second refusal straight away backs off further, so a client the server keeps refusing never loops
+    await bringUp();
+    ScriptedSocket.last.drop(closeCode);
+    await expectNextAttemptAfter(1_000);
+    expect(events.closedByServer).toHaveBeenCalledTimes(2);
+    connection.close();
+  });
+
+  it('takes an unexplained close as a network drop', async () => {
+    const { connection, events } = makeConnection();
+    connection.start();
+    const socket = await bringUp();
+    socket.drop(1011);
+    expect(events.closedByServer).not.toHaveBeenCalled();
+    expect(events.unreachable).toHaveBeenCalledTimes(1);
+    expect(connection.unreachable).toBe(true);
+    connection.close();
   });
 });

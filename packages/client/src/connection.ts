@@ -1,6 +1,6 @@
-import { CLOSE_CODES, PROTOCOL_VERSION, SUBPROTOCOL, type ServerMessage } from '@mensora/protocol';
+import { CLOSE_CODES, ERROR_CODES, PROTOCOL_VERSION, SUBPROTOCOL, type ErrorCode, type ServerMessage } from '@mensora/protocol';
 import { reconnectDelay, type RetryOptions } from './backoff.js';
-import { DatabaseError, unavailable } from './errors.js';
+import { ConnectionClosedError, DatabaseError, unavailable } from './errors.js';
 import type { TokenSource } from './token-source.js';
 import { SOCKET_OPEN, type WebSocketConstructor, type WebSocketLike } from './web-socket.js';
 
@@ -35,7 +35,21 @@ export interface ConnectionEvents {
   authRejected(error: DatabaseError): void;
   /** An attempt failed or the connection dropped: the next one waits out a backoff. */
   unreachable?(): void;
+  /** The server closed the connection for a cause of this client and said why; a new one is on its way. */
+  closedByServer?(error: ConnectionClosedError): void;
 }
+
+/**
+ * The closes the server explains, for causes of this client rather than of the network. The next
+ * connection follows after a backoff of its own, and the server is not taken as out of reach.
+ * `readsRefused`: reads then in flight fail with the error instead of being sent again into the
+ * same refusal (writes carry write ids, so they are sent again safely).
+ */
+const SERVER_CLOSES: ReadonlyMap<number, { code: ErrorCode; why: string; readsRefused: boolean }> = new Map([
+  [CLOSE_CODES.unauthenticated, { code: 'UNAUTHENTICATED', why: 'the sign-in is no longer valid', readsRefused: false }],
+  [CLOSE_CODES.resourceExhausted, { code: 'RESOURCE_EXHAUSTED', why: 'the client sent too many requests', readsRefused: true }],
+  [CLOSE_CODES.slowReader, { code: 'RESOURCE_EXHAUSTED', why: 'the client did not read its answers fast enough', readsRefused: true }],
+]);
 
 /** A connection that stays ready this long has recovered: the next drop starts backoff afresh. */
 const STABLE_MS = 10_000;
@@ -53,6 +67,8 @@ export class Connection {
   private readonly replies = new Map<number, ReplyHandler>();
   private nextId = 1;
   private attempt = 0;
+  /** closes explained by the server since the connection was last stable: they back off too */
+  private refusals = 0;
   private readyAt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -61,7 +77,7 @@ export class Connection {
   private tokenGeneration = 0;
   private maxMessageBytes = Number.POSITIVE_INFINITY;
   /** the server's 'closing' notice on the current socket */
-  private closingNotice: string | undefined;
+  private closingNotice: Extract<ServerMessage, { t: 'closing' }> | undefined;
 
   constructor(
     private readonly options: ConnectionOptions,
@@ -164,7 +180,7 @@ export class Connection {
       if (this.socket === socket) this.receive(event.data);
     };
     socket.onclose = (event) => {
-      if (this.socket === socket) this.lose(this.refusalOf(event.code));
+      if (this.socket === socket) this.lose(this.closureOf(event.code));
     };
     socket.onerror = () => {
       // a close event follows
@@ -239,7 +255,7 @@ export class Connection {
         return;
       case 'closing':
         // the close event that follows is what counts; this says why
-        this.closingNotice = message.message;
+        this.closingNotice = message;
         return;
       default:
         // kinds of later versions
@@ -258,26 +274,29 @@ export class Connection {
     return { sent: true, id };
   }
 
-  /**
-   * The server closed the socket because the client did not read its answers: reads then in
-   * flight fail with this error instead of being sent again into the same overflow.
-   */
-  private refusalOf(closeCode: number): DatabaseError | undefined {
-    if (closeCode !== CLOSE_CODES.slowReader) return undefined;
-    const why = this.closingNotice ?? 'the client did not read its answers fast enough';
-    return new DatabaseError('RESOURCE_EXHAUSTED', `the server closed the connection (${closeCode}): ${why}`);
+  /** Why the server closed the socket, when it is one of the closes it explains (with its own words where it sent them). */
+  private closureOf(closeCode: number): { error: ConnectionClosedError; readsRefused: boolean } | undefined {
+    const known = SERVER_CLOSES.get(closeCode);
+    if (!known) return undefined;
+    const notice = this.closingNotice;
+    const code = notice && ERROR_CODES.includes(notice.code) ? notice.code : known.code;
+    const why = typeof notice?.message === 'string' && notice.message !== '' ? notice.message : known.why;
+    const error = new ConnectionClosedError(code, `the server closed the connection (${closeCode}): ${why}`, closeCode);
+    return { error, readsRefused: known.readsRefused };
   }
 
   /** The socket is gone or useless: forget it and plan the next one. */
-  private lose(refused?: DatabaseError): void {
+  private lose(closure?: { error: ConnectionClosedError; readsRefused: boolean }): void {
     if (this.phase === 'closed' || this.phase === 'waiting') return;
     const wasReady = this.phase === 'ready';
     this.clearTimers();
     this.abandonSocket(1000);
-    this.failReplies(refused);
-    if (wasReady && Date.now() - this.readyAt >= STABLE_MS) this.attempt = 0;
-    this.retryLater();
+    this.failReplies(closure?.readsRefused ? closure.error : undefined);
+    if (wasReady && Date.now() - this.readyAt >= STABLE_MS) this.attempt = this.refusals = 0;
+    if (closure) this.retryAfterRefusal();
+    else this.retryLater();
     if (wasReady) this.events.dropped();
+    if (closure) this.events.closedByServer?.(closure.error);
   }
 
   private retryLater(): void {
@@ -285,6 +304,13 @@ export class Connection {
     const delay = reconnectDelay(this.attempt++, this.options.retry, this.options.random);
     this.timer = setTimeout(() => this.connect(), delay);
     this.events.unreachable?.();
+  }
+
+  /** The server is there and said why it closed: the next connection backs off, but nothing counts as offline. */
+  private retryAfterRefusal(): void {
+    this.phase = 'waiting';
+    const delay = reconnectDelay(this.refusals++, this.options.retry, this.options.random);
+    this.timer = setTimeout(() => this.connect(), delay);
   }
 
   private abandonSocket(code: number): void {

@@ -1,7 +1,7 @@
 import { makeAppendKey, normalize, parsePath, toReadForm, type Json, type Path, type ReadValue, type WriteValue } from '@mensora/protocol';
 import { DEFAULT_RETRY, type RetryOptions } from './backoff.js';
 import { Connection } from './connection.js';
-import { DatabaseError, invalidArgument, unavailable } from './errors.js';
+import { DatabaseError, invalidArgument, unavailable, type ConnectionClosedError } from './errors.js';
 import { localKey, LocalNodes } from './local-nodes.js';
 import { LocalOverlay } from './local-overlay.js';
 import type { LocalStore, StoredWrite } from './local-store.js';
@@ -26,6 +26,13 @@ export interface DatabaseOptions {
   session?: TokenSource;
   /** when the server refuses a token on connect (the connection goes on signed out) */
   onAuthError?: (error: DatabaseError) => void;
+  /**
+   * When the server closed the connection for a cause of this client and said why: a refused
+   * sign-in (4401), too many requests (4429), answers not read (4408). The connection is made
+   * again; reads then in flight fail with the same error where sending them again would repeat
+   * the cause. Without a listener the error goes to the host's reportError.
+   */
+  onServerClose?: (error: ConnectionClosedError) => void;
   /** reconnect backoff; the waits never exceed maxDelayMs (30 s unless set) */
   retry?: Partial<RetryOptions>;
   /**
@@ -144,6 +151,7 @@ class TreeDatabaseClient implements Database {
         },
         watchMessage: (message) => this.watches.handle(message),
         authRejected: (error) => (options.onAuthError ? callSafely(options.onAuthError, error) : reportError(error)),
+        closedByServer: (error) => (options.onServerClose ? callSafely(options.onServerClose, error) : reportError(error)),
         unreachable: () => {
           for (const answer of [...this.waitingReads]) answer();
           this.watches.showKeptValues();

@@ -1,13 +1,13 @@
 export { openDatabase, type Database, type DatabaseOptions, type PatchCondition, type PatchOutcome } from './database.js';
-export { DatabaseError } from './errors.js';
+export { ConnectionClosedError, DatabaseError } from './errors.js';
 export { NodeRef, ChildrenQuery, type QueryValue, type ReadTarget } from './node-ref.js';
 export type { ValueListener, ErrorListener } from './watches.js';
 export type { TokenSource } from './token-source.js';
 export { openSession, type Session, type SessionOptions, type SessionClock, type IdentityProvider } from './session.js';
-export { SessionError } from './session-error.js';
+export { SessionError, type SessionErrorCode } from './session-error.js';
 export type { SessionUser, Keep } from './session-storage.js';
 export type { WebSocketConstructor, WebSocketLike } from './web-socket.js';
 export type { RetryOptions } from './backoff.js';
-export type { ErrorCode, ReadValue, WriteValue } from '@mensora/protocol';
+export type { ErrorCode, ReadValue, WriteValue, ServerErrorCode, SignInErrorCode, HttpErrorCode } from '@mensora/protocol';
 export { MemoryLocalStore, type LocalStore, type LocalContents, type StoredNode, type StoredWrite } from './local-store.js';
 export { IndexedDbLocalStore } from './indexeddb-store.js';

@@ -1,12 +1,18 @@
+import type { ServerErrorCode } from '@mensora/protocol';
+
+/** The codes a session fails with: the server's (@mensora/protocol) and the SDK's own. */
+export type SessionErrorCode = ServerErrorCode | 'network-request-failed' | 'invalid-argument' | 'signed-out';
+
 /**
  * Every failure of a session: `code` is the server's stable code (such as 'wrong-password' or
  * 'recent-sign-in-required') or one of the SDK's own ('network-request-failed',
- * 'invalid-argument', 'signed-out', 'internal'); `message` is a sentence that can be shown.
+ * 'invalid-argument', 'signed-out'; 'internal' for an answer it does not understand); `message`
+ * is a sentence that can be shown.
  */
 export class SessionError extends Error {
   override name = 'SessionError';
   constructor(
-    readonly code: string,
+    readonly code: SessionErrorCode,
     message: string,
   ) {
     super(message);

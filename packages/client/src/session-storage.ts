@@ -1,14 +1,7 @@
+import type { SessionUser } from '@mensora/protocol';
 import { SessionError } from './session-error.js';
 
-/** The user as the session shows it. */
-export interface SessionUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  /** ISO 8601, UTC */
-  lastSignInTime: string | null;
-}
+export type { SessionUser };
 
 /** What a session keeps between runs of the program. */
 export interface KeptSession {

@@ -1,8 +1,10 @@
+import { isServerErrorCode, type IdentityProvider, type SignInAnswer } from '@mensora/protocol';
 import { callSafely, reportError } from './report-error.js';
 import { SessionError, networkFailed, signedOut } from './session-error.js';
 import { defaultKeep, sessionStore, type Keep, type KeptSession, type SessionStore, type SessionUser } from './session-storage.js';
 import type { TokenSource } from './token-source.js';
 
+export type { IdentityProvider };
 /** Times renewals; tests pass one they move by hand. */
 export interface SessionClock {
   now(): number;
@@ -18,8 +20,6 @@ export interface SessionOptions {
   clock?: SessionClock;
   fetch?: typeof globalThis.fetch;
 }
-
-export type IdentityProvider = 'google' | 'apple';
 
 export interface Session extends TokenSource {
   /** the signed-in user, or null */
@@ -57,13 +57,6 @@ const systemClock: SessionClock = {
 export function openSession(options: SessionOptions): Session {
   if (typeof options !== 'object' || options === null) throw new SessionError('invalid-argument', 'openSession needs options such as { url }.');
   return new AuthSession(options);
-}
-
-interface SignInAnswer {
-  user: SessionUser;
-  accessToken: string;
-  expiresIn: number;
-  refreshToken: string;
 }
 
 class AuthSession implements Session {
@@ -319,7 +312,8 @@ class AuthSession implements Session {
     if (response.ok && data !== null) return data;
     const failure = (data ?? {}) as { code?: unknown; message?: unknown };
     throw new SessionError(
-      typeof failure.code === 'string' ? failure.code : 'internal',
+      // a code this SDK does not know (a proxy's, a later server's) counts as internal; its sentence stays
+      isServerErrorCode(failure.code) ? failure.code : 'internal',
       typeof failure.message === 'string' ? failure.message : `The server answered with status ${response.status}. Please try again.`,
     );
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/src/server.js';
+import type { RunningServer } from '@mensora/server/testing';
 import { DatabaseError, type Database } from '../src/index.js';
 import { connect, connectionIs, startTestServer } from './harness.js';
 import { tappedWebSocket, type Tap } from './tapped-socket.js';

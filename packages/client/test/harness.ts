@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
-import { mintToken, TEST_SECRET } from '../../../server/test/helpers.js';
+import { mintToken, TEST_SECRET } from '@mensora/server/testing';
+export { startTestServer, tempDir } from '@mensora/server/testing';
 import { openDatabase, type Database, type DatabaseError, type DatabaseOptions, type ReadValue } from '../src/index.js';
 
-export { startTestServer, tempDir } from '../../../server/test/helpers.js';
 
 /** A client signed in as `uid` (or signed out for null), reconnecting quickly so tests stay short. */
 export function connect(url: string, uid: string | null = 'alice', options: Partial<DatabaseOptions> = {}): Database {

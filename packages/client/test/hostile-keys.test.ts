@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/src/server.js';
+import type { RunningServer } from '@mensora/server/testing';
 import type { Database, ReadValue } from '../src/index.js';
 import { connect, startTestServer, WatchRecorder } from './harness.js';
 

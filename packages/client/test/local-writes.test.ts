@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allow, deny, type RuleSet } from '../../../server/src/rules/authorize.js';
-import type { RunningServer } from '../../../server/src/server.js';
+import { allow, deny, type RuleSet, type RunningServer } from '@mensora/server/testing';
 import { MemoryLocalStore, type Database, type DatabaseError, type ReadValue } from '../src/index.js';
 import { connect, connectionIs, startTestServer, WatchRecorder } from './harness.js';
 import { tappedWebSocket, type Tap } from './tapped-socket.js';

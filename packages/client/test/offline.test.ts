@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/src/server.js';
+import type { RunningServer } from '@mensora/server/testing';
 import type { Database } from '../src/index.js';
 import { connect, connectionIs, startTestServer, tempDir, WatchRecorder } from './harness.js';
 import { tappedWebSocket, type Tap } from './tapped-socket.js';

@@ -63,9 +63,9 @@ export class ScriptedSocket implements WebSocketLike {
     }
   }
 
-  drop(): void {
+  drop(code = 1006): void {
     this.readyState = 3;
-    this.onclose?.({ code: 1006, reason: '' });
+    this.onclose?.({ code, reason: '' });
   }
 
   private readonly answeredIds: number[] = [];

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningServer } from '../../../server/src/server.js';
+import type { RunningServer } from '@mensora/server/testing';
 import { openDatabase, openSession, SessionError, type Database, type DatabaseOptions, type Session, type SessionClock, type SessionUser } from '../src/index.js';
 import { connectionIs, startTestServer, tempDir, WatchRecorder } from './harness.js';
 import { tappedWebSocket, type Tap } from './tapped-socket.js';

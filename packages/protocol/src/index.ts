@@ -6,3 +6,6 @@ export * from './members.js';
 export * from './errors.js';
 export * from './wire-types.js';
 export * from './messages.js';
+export * from './http-errors.js';
+export * from './sign-in.js';
+export * from './app-config.js';

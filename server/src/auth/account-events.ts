@@ -1,3 +1,5 @@
+import type { InstanceEvents } from '../storage/instance-events.js';
+
 /**
  * What other parts must hear about accounts. The server closes a deleted account's database
  * connections here; a store shared by several instances adds its own listener to pass the
@@ -14,4 +16,12 @@ export class AccountEvents {
   deleted(uid: string): void {
     for (const listener of [...this.deletedListeners]) listener(uid);
   }
+}
+
+/**
+ * Passes account deletions of the other instances on, so a deleted account's connections close
+ * on every instance, not only on the one that deleted it.
+ */
+export function shareAccountEvents(channel: InstanceEvents, events: AccountEvents): () => void {
+  return channel.onAccountDeleted((uid) => events.deleted(uid));
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import type { SessionUser, SignInAnswer } from '@mensora/protocol';
 import type { Logger } from 'pino';
+import { RequestError } from '../request-errors.js';
 import type { AccountRecord, AccountStore, ProviderName } from '../storage/account-store.js';
 import { InvalidTokenError, signAccessToken, verifyAccessToken, type AccessClaims } from './access-token.js';
 import type { AccountEvents } from './account-events.js';
-import { AuthError } from './auth-errors.js';
 import { normalizeEmail } from './email-address.js';
 import type { IdentityVerifier, ProviderIdentity } from './identity-tokens.js';
 import type { Mailer } from './mailer.js';
@@ -31,24 +32,6 @@ export interface AuthServiceOptions {
   now?: () => number;
 }
 
-/** The user as the SDK shows it. */
-export interface SessionUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  /** ISO 8601, UTC */
-  lastSignInTime: string | null;
-}
-
-export interface SignedIn {
-  user: SessionUser;
-  accessToken: string;
-  /** seconds the access token is valid from now */
-  expiresIn: number;
-  refreshToken: string;
-}
-
 /**
  * The sign-in service: accounts with e-mail and password or a Google/Apple identity, access
  * tokens with rotating refresh tokens, password reset by mail, and the account changes that
@@ -73,7 +56,7 @@ export class AuthService {
     this.purger.unref();
   }
 
-  async signUp(emailInput: string, password: string, client: string): Promise<SignedIn> {
+  async signUp(emailInput: string, password: string, client: string): Promise<SignInAnswer> {
     const email = normalizeEmail(emailInput);
     checkPasswordRule(password);
     await this.attempts.take('sign-up:client', client, this.limits.signUpPerClient);
@@ -88,7 +71,7 @@ export class AuthService {
       createdAt: now,
       lastSignInAt: now,
     };
-    if ((await this.store.createAccount(account)) !== 'created') throw new AuthError('email-already-in-use');
+    if ((await this.store.createAccount(account)) !== 'created') throw new RequestError('email-already-in-use');
     this.options.log.info({ uid: account.uid }, 'account created');
     return this.issue(account);
   }
@@ -99,7 +82,7 @@ export class AuthService {
    * Guesses are counted per address and client together; the far higher count per address alone
    * only stops guessing spread over many clients, so one client cannot lock the owner out.
    */
-  async signIn(emailInput: string, password: string, client: string): Promise<SignedIn> {
+  async signIn(emailInput: string, password: string, client: string): Promise<SignInAnswer> {
     const email = normalizeEmail(emailInput);
     await this.attempts.take('sign-in:client', client, this.limits.signInPerClient);
     await this.attempts.take('sign-in:email-client', `${email}\n${client}`, this.limits.signInPerEmailAndClient);
@@ -107,12 +90,12 @@ export class AuthService {
     const account = await this.store.accountByEmail(email);
     const passwordHash = account?.passwordHash ?? (await placeholderHash());
     const matches = await verifyPassword(password, passwordHash);
-    if (!account || account.passwordHash === null || !matches) throw new AuthError('wrong-password');
+    if (!account || account.passwordHash === null || !matches) throw new RequestError('wrong-password');
     await this.attempts.clear('sign-in:email-client', `${email}\n${client}`);
     return this.signedInNow(account);
   }
 
-  async signInWithIdentityToken(provider: ProviderName, idToken: string, nonce: string | undefined, client: string): Promise<SignedIn> {
+  async signInWithIdentityToken(provider: ProviderName, idToken: string, nonce: string | undefined, client: string): Promise<SignInAnswer> {
     await this.attempts.take('identity:client', client, this.limits.signInPerClient);
     const identity = await this.options.verifyIdentity(provider, idToken, nonce);
     // a second try covers a first sign-in of the same identity on two devices at once
@@ -120,7 +103,7 @@ export class AuthService {
   }
 
   /** null when another request created the link meanwhile (then the next try finds it). */
-  private async identitySignIn(identity: ProviderIdentity): Promise<SignedIn | null> {
+  private async identitySignIn(identity: ProviderIdentity): Promise<SignInAnswer | null> {
     const link = { provider: identity.provider, subject: identity.subject };
     const linked = await this.store.accountByProvider(link.provider, link.subject);
     if (linked) return this.signedInNow(linked);
@@ -156,20 +139,20 @@ export class AuthService {
     };
     const created = await this.store.createAccount(account, link);
     if (created === 'link-taken') return null;
-    if (created === 'email-taken') throw new AuthError('account-exists-with-different-credential');
+    if (created === 'email-taken') throw new RequestError('account-exists-with-different-credential');
     this.options.log.info({ uid: account.uid, provider: link.provider }, 'account created');
     return this.issue(account);
   }
 
-  async refresh(refreshToken: string): Promise<SignedIn> {
-    if (refreshToken.length === 0 || refreshToken.length > MAX_SECRET_LENGTH) throw new AuthError('invalid-token');
+  async refresh(refreshToken: string): Promise<SignInAnswer> {
+    if (refreshToken.length === 0 || refreshToken.length > MAX_SECRET_LENGTH) throw new RequestError('invalid-token');
     const next = makeSecret();
     const now = this.now();
     const result = await this.store.rotateRefreshToken(hashSecret(refreshToken), { tokenHash: next.hash, createdAt: now, expiresAt: now + REFRESH_TOKEN_MS }, now);
     if (result.state === 'reused') this.options.log.warn('a spent refresh token came back: that sign-in was ended on every device holding it');
-    if (result.state !== 'rotated') throw new AuthError('invalid-token');
+    if (result.state !== 'rotated') throw new RequestError('invalid-token');
     const account = await this.store.accountById(result.uid);
-    if (!account) throw new AuthError('invalid-token');
+    if (!account) throw new RequestError('invalid-token');
     return { ...(await this.accessFor(account, result.authTime)), refreshToken: next.secret };
   }
 
@@ -224,18 +207,18 @@ export class AuthService {
     const { account } = await this.authorize(accessToken, true);
     if (email === account.email) return sessionUser(account);
     const result = await this.store.updateAccount(account.uid, { email, emailVerified: false });
-    if (result === 'email-taken') throw new AuthError('email-already-in-use');
-    if (result !== 'updated') throw new AuthError('invalid-token');
+    if (result === 'email-taken') throw new RequestError('email-already-in-use');
+    if (result !== 'updated') throw new RequestError('invalid-token');
     this.options.log.info({ uid: account.uid }, 'e-mail address changed');
     return sessionUser({ ...account, email });
   }
 
   /** Ends every other sign-in of the account and answers with fresh tokens for this one. */
-  async changePassword(accessToken: string, password: string): Promise<SignedIn> {
+  async changePassword(accessToken: string, password: string): Promise<SignInAnswer> {
     checkPasswordRule(password);
     const { account, claims } = await this.authorize(accessToken, true);
     const result = await this.store.updateAccount(account.uid, { passwordHash: await hashPassword(password) }, { revokeRefreshTokens: true });
-    if (result !== 'updated') throw new AuthError('invalid-token');
+    if (result !== 'updated') throw new RequestError('invalid-token');
     this.options.log.info({ uid: account.uid }, 'password changed');
     return this.issue(account, claims.authTime);
   }
@@ -259,30 +242,30 @@ export class AuthService {
     try {
       claims = await verifyAccessToken(this.options.signingSecret, accessToken);
     } catch (error) {
-      if (error instanceof InvalidTokenError) throw new AuthError('invalid-token');
+      if (error instanceof InvalidTokenError) throw new RequestError('invalid-token');
       throw error;
     }
     const account = await this.store.accountById(claims.uid);
-    if (!account) throw new AuthError('invalid-token');
-    if (recent && this.nowSeconds() - claims.authTime > RECENT_SIGN_IN_SECONDS) throw new AuthError('recent-sign-in-required');
+    if (!account) throw new RequestError('invalid-token');
+    if (recent && this.nowSeconds() - claims.authTime > RECENT_SIGN_IN_SECONDS) throw new RequestError('recent-sign-in-required');
     return { account, claims };
   }
 
-  private async signedInNow(account: AccountRecord): Promise<SignedIn> {
+  private async signedInNow(account: AccountRecord): Promise<SignInAnswer> {
     const now = this.now();
     await this.store.updateAccount(account.uid, { lastSignInAt: now });
     return this.issue({ ...account, lastSignInAt: now });
   }
 
   /** A new refresh-token family and an access token, for a sign-in with a credential. */
-  private async issue(account: AccountRecord, authTime = this.nowSeconds()): Promise<SignedIn> {
+  private async issue(account: AccountRecord, authTime = this.nowSeconds()): Promise<SignInAnswer> {
     const { secret, hash } = makeSecret();
     const now = this.now();
     await this.store.addRefreshToken({ tokenHash: hash, uid: account.uid, family: makeFamily(), authTime, createdAt: now, expiresAt: now + REFRESH_TOKEN_MS });
     return { ...(await this.accessFor(account, authTime)), refreshToken: secret };
   }
 
-  private async accessFor(account: AccountRecord, authTime: number): Promise<Omit<SignedIn, 'refreshToken'>> {
+  private async accessFor(account: AccountRecord, authTime: number): Promise<Omit<SignInAnswer, 'refreshToken'>> {
     const lifetimeSeconds = this.options.accessTokenSeconds;
     const accessToken = await signAccessToken(this.options.signingSecret, account.uid, { authTime, lifetimeSeconds, now: this.nowSeconds() });
     return { user: sessionUser(account), accessToken, expiresIn: lifetimeSeconds };
@@ -300,7 +283,7 @@ export class AuthService {
   }
 
   private fail(code: 'unavailable'): never {
-    throw new AuthError(code);
+    throw new RequestError(code);
   }
 }
 
@@ -317,8 +300,8 @@ function safeEmail(input: string): string | null {
   }
 }
 
-function linkError(state: 'used' | 'expired' | 'unknown'): AuthError {
-  return new AuthError(state === 'used' ? 'used-link' : state === 'expired' ? 'expired-link' : 'invalid-link');
+function linkError(state: 'used' | 'expired' | 'unknown'): RequestError {
+  return new RequestError(state === 'used' ? 'used-link' : state === 'expired' ? 'expired-link' : 'invalid-link');
 }
 
 function sessionUser(account: AccountRecord): SessionUser {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import { RequestError } from '../request-errors.js';
 import type { ProviderName } from '../storage/account-store.js';
-import { AuthError } from './auth-errors.js';
 
 /** Where one provider publishes its keys, who it is, and which audiences are ours. */
 export interface ProviderConfig {
@@ -44,7 +44,7 @@ export function identityVerifier(providers: Record<ProviderName, ProviderConfig>
 
   return async (provider, idToken, nonce) => {
     const config = providers[provider];
-    if (config.audiences.length === 0) throw new AuthError('provider-not-configured');
+    if (config.audiences.length === 0) throw new RequestError('provider-not-configured');
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, keySet(provider), {
@@ -55,10 +55,10 @@ export function identityVerifier(providers: Record<ProviderName, ProviderConfig>
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
     } catch {
-      throw new AuthError('invalid-identity-token');
+      throw new RequestError('invalid-identity-token');
     }
-    if (nonce !== undefined && !nonceMatches(payload.nonce, nonce)) throw new AuthError('invalid-identity-token');
-    if (typeof payload.sub !== 'string' || payload.sub === '') throw new AuthError('invalid-identity-token');
+    if (nonce !== undefined && !nonceMatches(payload.nonce, nonce)) throw new RequestError('invalid-identity-token');
+    if (typeof payload.sub !== 'string' || payload.sub === '') throw new RequestError('invalid-identity-token');
     return {
       provider,
       subject: payload.sub,

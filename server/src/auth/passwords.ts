@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { AuthError } from './auth-errors.js';
+import { RequestError } from '../request-errors.js';
 
 /** N = 2^15, r = 8, p = 1: about 32 MiB and tens of milliseconds per hash. */
 const PARAMS = { N: 1 << 15, r: 8, p: 1 } as const;
@@ -48,6 +48,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Throws when the password breaks the rule; counted in characters, not UTF-16 units. */
 export function checkPasswordRule(password: string): void {
   const length = [...password].length;
-  if (length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
-  if (length > MAX_PASSWORD_LENGTH) throw new AuthError('invalid-request', `The password may be at most ${MAX_PASSWORD_LENGTH} characters long.`);
+  if (length < MIN_PASSWORD_LENGTH) throw new RequestError('weak-password');
+  if (length > MAX_PASSWORD_LENGTH) throw new RequestError('invalid-request', `The password may be at most ${MAX_PASSWORD_LENGTH} characters long.`);
 }

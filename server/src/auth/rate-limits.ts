@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import { RequestError } from '../request-errors.js';
 import type { AccountStore } from '../storage/account-store.js';
-import { AuthError } from './auth-errors.js';
 
 export interface Limit {
   /** most attempts in one window */
@@ -44,7 +44,7 @@ export class AttemptCounter {
   /** Counts the attempt; throws too-many-requests when it goes over the limit. */
   async take(kind: string, subject: string, limit: Limit): Promise<void> {
     if (!(await this.allows(kind, subject, limit))) {
-      throw new AuthError('too-many-requests', undefined, Math.ceil(limit.windowMs / 1000));
+      throw new RequestError('too-many-requests', undefined, Math.ceil(limit.windowMs / 1000));
     }
   }
 

@@ -1,6 +1,4 @@
 import type { Logger } from 'pino';
-import { authRoutes } from '../http/auth-routes.js';
-import type { Route } from '../http/routes.js';
 import type { Settings } from '../settings.js';
 import type { AccountStore } from '../storage/account-store.js';
 import { AuthService } from './accounts.js';
@@ -12,12 +10,11 @@ import type { RateLimits } from './rate-limits.js';
 export interface Auth {
   service: AuthService;
   events: AccountEvents;
-  route: Route;
 }
 
 const list = (text: string | undefined) => (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
 
-/** The sign-in service as the settings describe it, with its /auth/* routes. */
+/** The sign-in service as the settings describe it (server.ts gives it its /auth/* routes). */
 export function startAuth(options: {
   settings: Settings;
   store: AccountStore;
@@ -45,5 +42,5 @@ export function startAuth(options: {
     now: options.now,
     limits: options.limits,
   });
-  return { service, events, route: authRoutes({ service, trustProxy: settings.trustProxy, bodyTimeoutMs: settings.requestBodyTimeoutMs, log }) };
+  return { service, events };
 }

@@ -1,5 +1,5 @@
 import type { StorageEngine } from '../storage/engine.js';
-import { CommandError } from './command-error.js';
+import { CommandError } from '../command-error.js';
 
 /**
  * Sets or clears `isAdmin` on the one user record whose stored e-mail equals `email` trimmed and

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { keyProblem, normalize, toReadForm, type WriteValue } from '@mensora/protocol';
 import { z } from 'zod';
 import type { StorageEngine } from '../storage/engine.js';
-import { CommandError } from './command-error.js';
+import { CommandError } from '../command-error.js';
 
 const LANGUAGES = 'languages';
 

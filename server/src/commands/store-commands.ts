@@ -3,7 +3,7 @@ import { readSettings } from '../settings.js';
 import type { StorageEngine } from '../storage/engine.js';
 import { openStorage } from '../storage/open-storage.js';
 import { setAdminFlag } from './admin-flag.js';
-import { CommandError } from './command-error.js';
+import { CommandError } from '../command-error.js';
 import { readTemplateFile, seedTemplates } from './seed-templates.js';
 
 /**

@@ -1,5 +1,6 @@
+import { APP_CONFIG_PATH, type AppConfig } from '@mensora/protocol';
 import { z } from 'zod';
-import { SettingsError } from '../settings.js';
+import { CommandError } from '../command-error.js';
 import { clientHasCurrent, entityTag } from './conditional.js';
 import type { Route } from './routes.js';
 
@@ -23,25 +24,14 @@ const schema = z.object({
   OLD_APP_FOLDER_NAME: text.default(''),
 });
 
-export interface AppConfig {
-  webSiteUrl: string;
-  supportEmail: string;
-  userGuideUrl: string;
-  webSearchUrl: string;
-  googleClientId: string;
-  appleServiceId: string;
-  appleRedirectUrl: string;
-  oldAppName: string;
-  oldAppPackageId: string;
-  oldAppFolderName: string;
-}
+export type { AppConfig };
 
 export function readAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const given = Object.fromEntries(Object.keys(schema.shape).map((key) => [key, env[key] === '' ? undefined : env[key]]));
   const parsed = schema.safeParse(given);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => `  ${String(issue.path[0])}=${JSON.stringify(given[String(issue.path[0])])}: ${issue.message}`);
-    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+    throw new CommandError(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
   return {
@@ -64,7 +54,7 @@ export function appConfigRoute(config: AppConfig): Route {
   const tag = entityTag(body);
   const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', etag: tag, 'x-content-type-options': 'nosniff' };
   return (req, res, url) => {
-    if (url.pathname !== '/config.json' || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    if (url.pathname !== APP_CONFIG_PATH || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
     if (clientHasCurrent(req, tag)) {
       res.writeHead(304, headers).end();
       return true;

@@ -2,12 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { z } from 'zod';
 import type { AuthService } from '../auth/accounts.js';
-import { AUTH_ERRORS, AuthError } from '../auth/auth-errors.js';
 import { checkPasswordRule } from '../auth/passwords.js';
 import { clientAddress } from '../auth/rate-limits.js';
 import { RESET_PATH } from '../auth/reset-links.js';
+import { ERROR_MESSAGES, RequestError, errorAnswer } from '../request-errors.js';
 import { StorageError } from '../storage/engine.js';
-import { sendJson, type Route } from './routes.js';
+import { sendError, sendJson, type Route } from './routes.js';
 import { sendResetPage, type ResetView } from './reset-page.js';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -35,11 +35,11 @@ function take<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
   const member = issue?.path.length ? `"${issue.path.join('.')}"` : 'the body';
-  throw new AuthError('invalid-request', `The request is not complete: ${member} is missing or not valid.`);
+  throw new RequestError('invalid-request', `The request is not complete: ${member} is missing or not valid.`);
 }
 
 function bearer(call: Call): string {
-  if (!call.bearer) throw new AuthError('invalid-token');
+  if (!call.bearer) throw new RequestError('invalid-token');
   return call.bearer;
 }
 
@@ -135,8 +135,8 @@ export function authRoutes(options: {
     }
     try {
       const endpoint = ENDPOINTS[url.pathname];
-      if (!endpoint) throw new AuthError('not-found');
-      if (req.method !== endpoint.method) throw new AuthError('method-not-allowed');
+      if (!endpoint) throw new RequestError('not-found');
+      if (req.method !== endpoint.method) throw new RequestError('method-not-allowed');
       const call: Call = {
         body: endpoint.method === 'POST' ? await readJson(req, bodyTimeoutMs) : undefined,
         client: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy),
@@ -151,16 +151,16 @@ export function authRoutes(options: {
 }
 
 function sendFailure(res: ServerResponse, error: unknown, log: Logger): void {
-  if (error instanceof AuthError) {
+  if (error instanceof RequestError) {
     if (error.retryAfter !== undefined) res.setHeader('retry-after', String(error.retryAfter));
     // the rest of that body is not read: end the connection after the answer
     if (error.code === 'request-timeout') res.setHeader('connection', 'close');
-    sendJson(res, error.status, { code: error.code, message: error.message });
+    sendJson(res, error.status, error.answer);
     return;
   }
   if (error instanceof StorageError) {
     log.error({ err: error }, 'sign-in store unavailable');
-    sendJson(res, AUTH_ERRORS.unavailable.status, { code: 'unavailable', message: AUTH_ERRORS.unavailable.message });
+    sendError(res, 'unavailable');
     return;
   }
   throw error;
@@ -169,7 +169,7 @@ function sendFailure(res: ServerResponse, error: unknown, log: Logger): void {
 /** The whole body, at most MAX_BODY_BYTES, within `timeoutMs`: a body that trickles in holds nothing for long. */
 function readBody(req: IncomingMessage, timeoutMs: number): Promise<string> {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) return Promise.reject(new AuthError('payload-too-large'));
+  if (declared > MAX_BODY_BYTES) return Promise.reject(new RequestError('payload-too-large'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -185,24 +185,24 @@ function readBody(req: IncomingMessage, timeoutMs: number): Promise<string> {
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) finish(new AuthError('payload-too-large'));
+      if (size > MAX_BODY_BYTES) finish(new RequestError('payload-too-large'));
       else chunks.push(chunk);
     };
     const onEnd = () => finish(null);
-    const onClose = () => finish(new AuthError('invalid-request', 'The request was not sent completely.'));
-    const timer = setTimeout(() => finish(new AuthError('request-timeout')), timeoutMs);
+    const onClose = () => finish(new RequestError('invalid-request', 'The request was not sent completely.'));
+    const timer = setTimeout(() => finish(new RequestError('request-timeout')), timeoutMs);
     req.on('data', onData).on('end', onEnd).on('error', finish).on('close', onClose);
   });
 }
 
 async function readJson(req: IncomingMessage, timeoutMs: number): Promise<unknown> {
   // JSON only: a cross-site HTML form cannot send it without the browser asking first
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new AuthError('unsupported-media-type');
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new RequestError('unsupported-media-type');
   const text = await readBody(req, timeoutMs);
   try {
     return JSON.parse(text);
   } catch {
-    throw new AuthError('invalid-request', 'The request body is not valid JSON.');
+    throw new RequestError('invalid-request', 'The request body is not valid JSON.');
   }
 }
 
@@ -210,14 +210,14 @@ async function readJson(req: IncomingMessage, timeoutMs: number): Promise<unknow
 async function resetPage(service: AuthService, req: IncomingMessage, res: ServerResponse, url: URL, bodyTimeoutMs: number, log: Logger): Promise<void> {
   try {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
-      sendResetPage(res, 405, { kind: 'message', title: 'Not available', text: AUTH_ERRORS['method-not-allowed'].message });
+      sendResetPage(res, 405, { kind: 'message', title: 'Not available', text: ERROR_MESSAGES['method-not-allowed'] });
       return;
     }
     const form = req.method === 'POST' ? new URLSearchParams(await readBody(req, bodyTimeoutMs)) : url.searchParams;
     const token = form.get('token') ?? '';
     const state = await service.resetLinkState(token);
     if (state !== 'valid') {
-      sendResetPage(res, AUTH_ERRORS[linkCode(state)].status, linkMessage(state));
+      sendResetPage(res, errorAnswer(linkCode(state)).status, linkMessage(state));
       return;
     }
     if (req.method !== 'POST') {
@@ -233,7 +233,7 @@ async function resetPage(service: AuthService, req: IncomingMessage, res: Server
     await service.resetPassword(token, password);
     sendResetPage(res, 200, { kind: 'message', title: 'Password changed', text: 'Your password has been changed. You can now sign in with the new password in the app.' });
   } catch (error) {
-    if (error instanceof AuthError) {
+    if (error instanceof RequestError) {
       // the link was spent or ran out between the check and the change
       const state = error.code === 'used-link' ? 'used' : error.code === 'expired-link' ? 'expired' : 'unknown';
       const aboutTheRequest = error.code === 'payload-too-large' || error.code === 'request-timeout';
@@ -242,7 +242,7 @@ async function resetPage(service: AuthService, req: IncomingMessage, res: Server
       return;
     }
     log.error({ err: error }, 'password reset page failed');
-    sendResetPage(res, 503, { kind: 'message', title: 'Please try again', text: AUTH_ERRORS.unavailable.message });
+    sendResetPage(res, 503, { kind: 'message', title: 'Please try again', text: ERROR_MESSAGES.unavailable });
   }
 }
 
@@ -251,16 +251,16 @@ function ruleProblem(password: string): string | null {
     checkPasswordRule(password);
     return null;
   } catch (error) {
-    if (error instanceof AuthError) return error.message;
+    if (error instanceof RequestError) return error.message;
     throw error;
   }
 }
 
-function linkCode(state: 'used' | 'expired' | 'unknown') {
+function linkCode(state: 'used' | 'expired' | 'unknown'): 'used-link' | 'expired-link' | 'invalid-link' {
   return state === 'used' ? 'used-link' : state === 'expired' ? 'expired-link' : 'invalid-link';
 }
 
 function linkMessage(state: 'used' | 'expired' | 'unknown'): ResetView {
   const title = state === 'used' ? 'Link already used' : state === 'expired' ? 'Link expired' : 'Link not valid';
-  return { kind: 'message', title, text: AUTH_ERRORS[linkCode(state)].message };
+  return { kind: 'message', title, text: ERROR_MESSAGES[linkCode(state)] };
 }

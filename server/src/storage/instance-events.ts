@@ -1,5 +1,3 @@
-import type { AccountEvents } from '../auth/account-events.js';
-
 /** What the other instances that share the store did, beside the tree. */
 export interface InstanceEvents {
   /** this instance's id */
@@ -11,10 +9,3 @@ export interface InstanceEvents {
   onAccountDeleted(listener: (uid: string) => void): () => void;
 }
 
-/**
- * Passes account deletions of the other instances on, so a deleted account's connections close
- * on every instance, not only on the one that deleted it.
- */
-export function shareAccountEvents(channel: InstanceEvents, events: AccountEvents): () => void {
-  return channel.onAccountDeleted((uid) => events.deleted(uid));
-}

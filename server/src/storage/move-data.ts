@@ -7,10 +7,7 @@ import { APP_INDEXES } from './child-indexes.js';
 import { indexedLeaves, parentText, rowId, storedKey, storedLeaf, type Leaf } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
 import { emptyMembers } from '@mensora/protocol';
-
-export class MoveDataError extends Error {
-  override name = 'MoveDataError';
-}
+import { CommandError } from '../command-error.js';
 
 export interface MoveDataOptions {
   /** the SQLite file of the data folder */
@@ -46,7 +43,7 @@ const CHUNK = 5_000;
  */
 export async function moveData(options: MoveDataOptions): Promise<MoveDataResult> {
   const { progress } = options;
-  if (!existsSync(options.sqliteFile)) throw new MoveDataError(`There is no SQLite data at ${options.sqliteFile}.`);
+  if (!existsSync(options.sqliteFile)) throw new CommandError(`There is no SQLite data at ${options.sqliteFile}.`);
   const source = new Database(options.sqliteFile, { readonly: true, fileMustExist: true });
   const target = new pg.Client({ connectionString: options.to, application_name: 'mensora-server move-data' });
   const address = describeAddress(options.to);
@@ -54,7 +51,7 @@ export async function moveData(options: MoveDataOptions): Promise<MoveDataResult
     try {
       await target.connect();
     } catch (error) {
-      throw new MoveDataError(`Cannot reach PostgreSQL at ${address}: ${(error as Error).message}`);
+      throw new CommandError(`Cannot reach PostgreSQL at ${address}: ${(error as Error).message}`);
     }
     await refuseUnlessEmpty(target, address);
     await migrate(target, MIGRATIONS);
@@ -72,7 +69,7 @@ export async function moveData(options: MoveDataOptions): Promise<MoveDataResult
     for (const [table, count] of Object.entries(copied)) {
       const found = await target.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
       if (Number(found.rows[0].n) !== count) {
-        throw new MoveDataError(`Check failed: ${table} has ${found.rows[0].n} rows in PostgreSQL but ${count} were copied; nothing was kept.`);
+        throw new CommandError(`Check failed: ${table} has ${found.rows[0].n} rows in PostgreSQL but ${count} were copied; nothing was kept.`);
       }
     }
     await target.query('COMMIT');
@@ -80,8 +77,8 @@ export async function moveData(options: MoveDataOptions): Promise<MoveDataResult
     return { copied };
   } catch (error) {
     await target.query('ROLLBACK').catch(() => undefined);
-    if (error instanceof MoveDataError) throw error;
-    throw new MoveDataError(`Moving the data failed, nothing was kept: ${(error as Error).message}`);
+    if (error instanceof CommandError) throw error;
+    throw new CommandError(`Moving the data failed, nothing was kept: ${(error as Error).message}`);
   } finally {
     source.close();
     await target.end().catch(() => undefined);
@@ -90,7 +87,7 @@ export async function moveData(options: MoveDataOptions): Promise<MoveDataResult
 
 async function refuseUnlessEmpty(target: pg.Client, address: string): Promise<void> {
   const encoding = await target.query<{ server_encoding: string }>('SHOW server_encoding');
-  if (encoding.rows[0].server_encoding !== 'UTF8') throw new MoveDataError(`The database at ${address} must use the UTF8 encoding.`);
+  if (encoding.rows[0].server_encoding !== 'UTF8') throw new CommandError(`The database at ${address} must use the UTF8 encoding.`);
   const tables = await target.query<{ name: string }>(
     `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
       WHERE c.relkind IN ('r', 'p') AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND n.nspname NOT LIKE 'pg_toast%'`,
@@ -98,12 +95,12 @@ async function refuseUnlessEmpty(target: pg.Client, address: string): Promise<vo
   const names = tables.rows.map((r) => r.name);
   const foreign = names.filter((name) => !STORE_TABLES.has(name));
   if (foreign.length > 0) {
-    throw new MoveDataError(`The database at ${address} already holds other tables (${foreign.slice(0, 5).join(', ')}); give move-data an empty database.`);
+    throw new CommandError(`The database at ${address} already holds other tables (${foreign.slice(0, 5).join(', ')}); give move-data an empty database.`);
   }
   for (const name of names) {
     if (BOOKKEEPING.has(name)) continue;
     const found = await target.query(`SELECT 1 FROM ${name} LIMIT 1`);
-    if ((found.rowCount ?? 0) > 0) throw new MoveDataError(`The database at ${address} already holds data (table ${name}); move-data only fills an empty database.`);
+    if ((found.rowCount ?? 0) > 0) throw new CommandError(`The database at ${address} already holds data (table ${name}); move-data only fills an empty database.`);
   }
 }
 
@@ -193,7 +190,7 @@ export async function moveDataCommand(args: string[], settings: { dataDir: strin
     return at >= 0 ? args[at + 1] : undefined;
   };
   const to = flag('--to');
-  if (!to || !/^postgres(ql)?:\/\//.test(to)) throw new MoveDataError(`Usage: mensora-server ${MOVE_DATA_USAGE}\n(--to needs a postgres:// address)`);
+  if (!to || !/^postgres(ql)?:\/\//.test(to)) throw new CommandError(`Usage: mensora-server ${MOVE_DATA_USAGE}\n(--to needs a postgres:// address)`);
   const from = flag('--from');
   const fromSetting = settings.databaseUrl && /^(sqlite|file):/.test(settings.databaseUrl) ? settings.databaseUrl.replace(/^(sqlite|file):(\/\/)?/, '') : undefined;
   const sqliteFile = from ? join(resolve(from), 'mensora.db') : (fromSetting ?? join(settings.dataDir, 'mensora.db'));

@@ -1,4 +1,4 @@
-import { normalize, parsePath, valueProblem, type Path, type WriteValue } from '@mensora/protocol';
+import { normalize, parsePath, pathTextProblem, valueProblem, type Path, type WriteValue } from '@mensora/protocol';
 import type { TreeChange } from '../storage/engine.js';
 import { DbError } from './db-error.js';
 
@@ -16,12 +16,9 @@ export function replaceChanges(path: Path, value: unknown): TreeChange[] {
 export function patchChanges(base: Path, members: Record<string, unknown>): TreeChange[] {
   const changes: TreeChange[] = [];
   for (const [relative, value] of Object.entries(members)) {
-    let rel: Path;
-    try {
-      rel = parsePath(relative);
-    } catch (error) {
-      throw new DbError('INVALID_ARGUMENT', (error as Error).message);
-    }
+    const pathProblem = pathTextProblem(relative);
+    if (pathProblem) throw new DbError('INVALID_ARGUMENT', pathProblem);
+    const rel = parsePath(relative);
     if (rel.length === 0) throw new DbError('INVALID_ARGUMENT', 'a patch member must name a child path');
     const path = [...base, ...rel];
     const problem = valueProblem(value, path.length);

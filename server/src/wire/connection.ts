@@ -216,7 +216,10 @@ export class Connection implements WatchSink {
       } catch (error) {
         this.uid = null;
         if (previous !== null) this.rejudgeWatches();
-        throw new DbError('UNAUTHENTICATED', error instanceof InvalidTokenError ? error.message : 'the sign-in token is not valid');
+        if (error instanceof InvalidTokenError) throw new DbError('UNAUTHENTICATED', error.message);
+        // the account look-up failed: the token may be good, so the store is to blame
+        this.log.error({ err: error }, 'checking a sign-in token failed');
+        throw new DbError('UNAVAILABLE', 'the sign-in could not be checked; please try again');
       }
     }
     if (previous !== this.uid) this.rejudgeWatches();
@@ -300,7 +303,7 @@ export class Connection implements WatchSink {
 
   private describe(error: unknown): { code: ErrorCode; message: string } {
     if (error instanceof DbError) return { code: error.code, message: error.message };
-    if (error instanceof TypeError) return { code: 'INVALID_ARGUMENT', message: error.message };
+    // anything else is a fault of the server (input is checked into DbErrors): logged, never blamed on the client
     this.log.error({ err: error }, 'request failed');
     return { code: 'UNAVAILABLE', message: 'the request failed on the server' };
   }

@@ -136,7 +136,8 @@ export async function killLoop(openStore: () => Promise<Store>, rounds: number, 
               } else if (!stop) failures.push(`round ${round}: a write was refused: ${JSON.stringify(reply)}`);
             });
           inFlight.add(sent);
-          sent.finally(() => inFlight.delete(sent));
+          // a failed write shows in Promise.race below; this copy only keeps the set current
+          sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
           if (inFlight.size >= 8) await Promise.race(inFlight);
           client.received.length = 0;
         }

@@ -8,7 +8,7 @@ import type { User } from '../model/user';
 import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
-import { DEVICE_ID, setUpAuthTestBed, signedOutDeviceOf, warningKeys } from './auth-test-bed';
+import { DEVICE_ID, setUpAuthTestBed, signedOutDeviceOf, warningKeys } from '../../testing/auth-test-bed';
 import { AuthSession } from '../platform/auth-session';
 import { AuthService } from './auth.service';
 import { GOOGLE_IDENTITY_SCRIPT } from './external-script';

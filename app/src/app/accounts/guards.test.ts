@@ -8,7 +8,7 @@ import type { User } from '../model/user';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { AdminGuard } from './admin.guard';
-import { setUpAuthTestBed, signedOutDeviceOf } from './auth-test-bed';
+import { setUpAuthTestBed, signedOutDeviceOf } from '../../testing/auth-test-bed';
 import { authGuard } from './auth.guard';
 import { AuthService } from './auth.service';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../testing/cloud-test-server';
-import { setUpAuthTestBed } from './auth-test-bed';
+import { setUpAuthTestBed } from '../../testing/auth-test-bed';
 import { AuthService } from './auth.service';
 import { entriesOf } from './user-record';
 

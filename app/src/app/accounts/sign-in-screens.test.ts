@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { NavigationStart } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from '../platform/device-info';
-import { pressAlertButton, removeOverlays, renderScreen, shownAlert, submitForm, textOf, typeInto } from '../shell/testing-screens';
+import { pressAlertButton, removeOverlays, renderScreen, shownAlert, submitForm, textOf, typeInto } from '../../testing/screen-test-bed';
 import { LoginPage } from './login/login.page';
 import { ProviderSignInComponent } from './provider-sign-in/provider-sign-in.component';
 import { ResetPasswordPage } from './reset-password/reset-password.page';

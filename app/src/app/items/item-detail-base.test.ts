@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ActionsSubject, Store, provideStore, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InventoryItem, ShoppingItem } from '../model/item';
-import { provideShippedTranslations } from '../shell/testing-translations';
+import { provideShippedTranslations } from '../../testing/shipped-translations';
 import { appReducers } from '../store/app-store';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { shoppingListActions } from '../store/shopping/shopping.actions';

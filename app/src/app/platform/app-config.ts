@@ -1,23 +1,7 @@
 import { Injectable, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { APP_CONFIG_KEYS, APP_CONFIG_PATH, type AppConfig } from '@mensora/protocol';
 
-/** Deployment settings, served by the server as `/config.json`, so one build serves every deployment. */
-export interface AppConfig {
-  /** The maker's web site. */
-  webSiteUrl: string;
-  /** The maker's support mail address. */
-  supportEmail: string;
-  /** The online user guide. */
-  userGuideUrl: string;
-  /** Web search address; the search words are appended as typed. */
-  webSearchUrl: string;
-  googleClientId: string;
-  appleServiceId: string;
-  appleRedirectUrl: string;
-  /** The older app's display name, package identifier (full edition; the lite one adds "lite") and folder. */
-  oldAppName: string;
-  oldAppPackageId: string;
-  oldAppFolderName: string;
-}
+export type { AppConfig };
 
 /** Used for every setting that `/config.json` does not give: nothing is configured. */
 export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
@@ -33,7 +17,7 @@ export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   oldAppFolderName: '',
 });
 
-export const APP_CONFIG_URL = '/config.json';
+export const APP_CONFIG_URL = APP_CONFIG_PATH;
 /** A start must not hang on a server that does not answer. */
 export const APP_CONFIG_TIMEOUT_MS = 3000;
 
@@ -42,7 +26,7 @@ export function parseAppConfig(document: unknown): AppConfig {
   const config: AppConfig = { ...DEFAULT_APP_CONFIG };
   if (typeof document !== 'object' || document === null || Array.isArray(document)) return config;
   const given = document as Record<string, unknown>;
-  for (const key of Object.keys(DEFAULT_APP_CONFIG) as (keyof AppConfig)[]) {
+  for (const key of APP_CONFIG_KEYS) {
     const value = given[key];
     if (typeof value === 'string') config[key] = value.trim();
   }

@@ -1,17 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { SessionError, type IdentityProvider, type SessionUser } from '@mensora/client';
+import { SessionError, type IdentityProvider, type SessionErrorCode, type SessionUser } from '@mensora/client';
 import { Observable, distinctUntilChanged, shareReplay } from 'rxjs';
 import { CloudClient } from './cloud-client';
 
 export type { IdentityProvider, SessionUser };
 
 /** The signed-in account as the services see it. */
-export interface SignInInfo {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-}
+export type SignInInfo = Pick<SessionUser, 'uid' | 'displayName' | 'email' | 'photoURL'>;
 
 /** The sign-in service's codes that the app branches on (the others are shown by their message). */
 export const AUTH_FAILURE = {
@@ -22,7 +17,7 @@ export const AUTH_FAILURE = {
   tooManyRequests: 'too-many-requests',
   network: 'network-request-failed',
   signedOut: 'signed-out',
-} as const;
+} as const satisfies Record<string, SessionErrorCode>;
 
 /** The stable code of a session failure, or undefined for anything else. */
 export function authFailureCode(error: unknown): string | undefined {

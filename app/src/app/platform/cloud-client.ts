@@ -28,6 +28,8 @@ export class CloudClient {
       url: location.origin,
       session: this.session,
       localStore,
+      // a refused sign-in (4401) or too many requests (4429): the SDK reconnects; the reason is kept in the log
+      onServerClose: (error) => console.warn('CloudDatabase - the server closed the connection', error.closeCode, error.message),
       onRestoredWriteRefused: (error, path) => {
         console.error('CloudDatabase - a change made before the reload was refused', path, error);
         this.refusedWrites.report(error.code, path);

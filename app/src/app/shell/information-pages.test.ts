@@ -8,7 +8,7 @@ import { DeviceService } from './device.service';
 import { HelpPage } from './help/help.page';
 import { PrivacyPolicyPage } from './privacy-policy/privacy-policy.page';
 import { PublicPage } from './public/public.page';
-import { renderScreen, textOf } from './testing-screens';
+import { renderScreen, textOf } from '../../testing/screen-test-bed';
 
 afterEach(() => TestBed.resetTestingModule());
 

@@ -3,7 +3,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateLoader, Trans
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyDeviceLanguage, chooseDisplayLanguage, languageCandidates } from './language';
-import { provideShippedTranslations, TRANSLATION_TABLES, type ShippedTablesLoader } from './testing-translations';
+import { provideShippedTranslations, TRANSLATION_TABLES, type ShippedTablesLoader } from '../../testing/shipped-translations';
 
 /** Answers a missing table with an empty one, as the HTTP loader does unless told to fail. */
 class ForgivingLoader extends TranslateLoader {

@@ -8,7 +8,7 @@ import { CloudClient } from '../platform/cloud-client';
 import { DeviceService, type PlatformKind } from './device.service';
 import { chooseDisplayLanguage } from './language';
 import { MESSAGE_PUBLISHED_ON, MessageService, toMessage } from './message.service';
-import { provideShippedTranslations } from './testing-translations';
+import { provideShippedTranslations } from '../../testing/shipped-translations';
 
 let admin: TestAccount;
 let reader: TestAccount;

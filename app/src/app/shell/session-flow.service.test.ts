@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import { throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, testServerUrl, type TestAccount } from '../../testing/cloud-test-server';
-import { setUpAuthTestBed, type AuthTestBed } from '../accounts/auth-test-bed';
+import { setUpAuthTestBed, type AuthTestBed } from '../../testing/auth-test-bed';
 import { AuthService } from '../accounts/auth.service';
 import { DishListService } from '../cloud/dish-list.service';
 import { InventoryListService } from '../cloud/inventory-list.service';

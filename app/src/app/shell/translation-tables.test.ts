@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TRANSLATION_TABLES } from './testing-translations';
+import { TRANSLATION_TABLES } from '../../testing/shipped-translations';
 
 /** The parts of node:fs this test reads the sources with (taken at run time: the app compiles without Node's types). */
 interface SourceFiles {

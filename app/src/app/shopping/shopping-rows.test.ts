@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CollapseStatus } from '../model/collapse-status';
 import type { ShoppingItem } from '../model/item';
 import { selectShoppingItemsByStore } from '../store/shopping/shopping.selectors';
-import { rootStateAfter } from '../store/testing-state';
+import { rootStateAfter } from '../../testing/root-state';
 import { shoppingListActions } from '../store/shopping/shopping.actions';
 import { buildCategoryRows as buildCategoryView, isHeaderRow } from '../items/list-rows';
 import { buildStoreRows, buildStoreView, exportText, tickedItemsOf, type ShoppingRow } from './shopping-rows';

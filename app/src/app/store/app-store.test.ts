@@ -7,7 +7,7 @@ import { inventoryListActions } from './inventory/inventory.actions';
 import { listSetActions, resetState } from './list-set/list-set.actions';
 import { templateActions } from './templates/templates.actions';
 import { userActions } from './user/user.actions';
-import { rootStateAfter } from './testing-state';
+import { rootStateAfter } from '../../testing/root-state';
 
 /** The start of every slice, written out: a change of a start value shows here. */
 const START = {

@@ -5,7 +5,7 @@ import { DishListService } from '../../cloud/dish-list.service';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import type { User } from '../../model/user';
-import { setUpAuthTestBed } from '../auth-test-bed';
+import { setUpAuthTestBed } from '../../../testing/auth-test-bed';
 import { AuthService } from '../auth.service';
 import { AccountRemoval } from './account-removal';
 

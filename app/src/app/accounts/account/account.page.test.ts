@@ -13,7 +13,7 @@ import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/app-config'
 import { CloudClient } from '../../platform/cloud-client';
 import { DeviceService } from '../../shell/device.service';
 import { chooseDisplayLanguage } from '../../shell/language';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { templateActions } from '../../store/templates/templates.actions';
 import { userActions } from '../../store/user/user.actions';

@@ -29,7 +29,7 @@ import { templateActions } from '../../store/templates/templates.actions';
 import { selectTemplateLanguages } from '../../store/templates/templates.selectors';
 import { userActions } from '../../store/user/user.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
-import { authFailureMessage } from '../../platform/auth-session';
+import { AUTH_FAILURE, authFailureCode, authFailureMessage } from '../../platform/auth-session';
 import { AuthService } from '../auth.service';
 import { SharingSectionComponent } from '../sharing/sharing-section.component';
 import { AccountRemoval } from './account-removal';
@@ -177,7 +177,7 @@ export class AccountPage {
         (error: unknown) => {
           console.error('AuthService - updateEmail$ - err', error);
           // a failure is said, never silent: past the recent sign-in window the user is told to sign in again
-          if ((error as { code?: unknown } | null)?.code === 'recent-sign-in-required') void this.helper.showWarning('g_changeEmailSignIn');
+          if (authFailureCode(error) === AUTH_FAILURE.recentSignInRequired) void this.helper.showWarning('g_changeEmailSignIn');
           else void this.helper.showWarning('s_email', authFailureMessage(error));
         },
       );

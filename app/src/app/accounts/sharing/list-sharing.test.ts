@@ -6,7 +6,7 @@ import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../../te
 import type { MyListSet } from '../../model/user';
 import { userActions } from '../../store/user/user.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
-import { setUpAuthTestBed } from '../auth-test-bed';
+import { setUpAuthTestBed } from '../../../testing/auth-test-bed';
 import { entriesOf } from '../user-record';
 import { ListSharing } from './list-sharing';
 

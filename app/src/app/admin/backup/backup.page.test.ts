@@ -9,7 +9,7 @@ import { DeviceFilePicker, type PickedFile } from '../../platform/file-picker';
 import { FileService } from '../../platform/file.service';
 import { DeviceService } from '../../shell/device.service';
 import { HelperService } from '../../shell/helper.service';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
 import { ListSetRestore } from '../list-set-restore';

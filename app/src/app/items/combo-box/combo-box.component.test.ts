@@ -4,7 +4,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HelperService } from '../../shell/helper.service';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { ComboBoxGroupComponent } from '../combo-box-group/combo-box-group.component';
 import { ComboBoxComponent } from './combo-box.component';
 

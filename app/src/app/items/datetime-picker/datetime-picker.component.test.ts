@@ -3,7 +3,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it } from 'vitest';
 import { HelperService } from '../../shell/helper.service';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { fromCalendarValue, toCalendarValue } from './calendar-value';
 import { DatetimePickerComponent } from './datetime-picker.component';
 

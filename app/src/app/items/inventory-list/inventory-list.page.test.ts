@@ -8,7 +8,7 @@ import { ListSetService } from '../../cloud/list-set.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import { toUsDateString } from '../../model/dates';
 import type { InventoryItem } from '../../model/item';
-import { pressAlertButton, removeOverlays, renderScreen, shownAlert, textOf } from '../../shell/testing-screens';
+import { pressAlertButton, removeOverlays, renderScreen, shownAlert, textOf } from '../../../testing/screen-test-bed';
 import { appReducers } from '../../store/app-store';
 import { inventoryListActions } from '../../store/inventory/inventory.actions';
 import { userActions } from '../../store/user/user.actions';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import type { PickableItem } from './category-selection';
 import { ItemCategoryListComponent } from './item-category-list.component';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Store, provideStore } from '@ngrx/store';
 import { describe, expect, it } from 'vitest';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { dishListActions } from '../../store/dish/dish.actions';
 import { inventoryListActions } from '../../store/inventory/inventory.actions';

@@ -5,7 +5,7 @@ import { ActionsSubject, provideStore, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toUsDateString } from '../../model/dates';
 import type { InventoryItem, PriceEntry } from '../../model/item';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { PriceHistoryComponent } from './price-history.component';
 

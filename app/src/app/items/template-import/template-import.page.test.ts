@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Template } from '../../model/template';
 import type { User } from '../../model/user';
 import { DeviceService } from '../../shell/device.service';
-import { renderScreen } from '../../shell/testing-screens';
+import { renderScreen } from '../../../testing/screen-test-bed';
 import { appReducers } from '../../store/app-store';
 import { templateActions } from '../../store/templates/templates.actions';
 import { userActions } from '../../store/user/user.actions';

@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceService } from '../device.service';
 import { HelperService } from '../helper.service';
-import { provideShippedTranslations } from '../testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { NetworkStatusComponent } from './network-status.component';
 
 const OFFLINE = 'You are offline - Please check your connection.';

@@ -9,7 +9,7 @@ import type { User } from '../../model/user';
 import { appReducers } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
 import { MessageService } from '../message.service';
-import { provideShippedTranslations } from '../testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { TabsPage } from './tabs.page';
 
 @Component({ template: '' })

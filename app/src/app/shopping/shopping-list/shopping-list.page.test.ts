@@ -10,7 +10,7 @@ import { ShoppingListService } from '../../cloud/shopping-list.service';
 import type { PriceEntry, ShoppingItem } from '../../model/item';
 import type { User } from '../../model/user';
 import { HelperService } from '../../shell/helper.service';
-import { provideShippedTranslations } from '../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { shoppingActions, shoppingListActions } from '../../store/shopping/shopping.actions';
 import { userActions } from '../../store/user/user.actions';

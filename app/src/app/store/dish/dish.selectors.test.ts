@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Dish } from '../../model/dish';
-import { rootStateAfter } from '../testing-state';
+import { rootStateAfter } from '../../../testing/root-state';
 import { dishListActions } from './dish.actions';
 import { selectDishes, selectDishIsLoading, selectDishTags } from './dish.selectors';
 

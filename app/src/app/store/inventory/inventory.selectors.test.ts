@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryItem } from '../../model/item';
 import { listSetActions } from '../list-set/list-set.actions';
-import { rootStateAfter } from '../testing-state';
+import { rootStateAfter } from '../../../testing/root-state';
 import { inventoryListActions } from './inventory.actions';
 import {
   selectInventoryCategories,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ShoppingItem } from '../../model/item';
 import { inventoryListActions } from '../inventory/inventory.actions';
 import { listSetActions } from '../list-set/list-set.actions';
-import { rootStateAfter } from '../testing-state';
+import { rootStateAfter } from '../../../testing/root-state';
 import { shoppingActions, shoppingListActions } from './shopping.actions';
 import {
   NO_STORES_ASSIGNED,

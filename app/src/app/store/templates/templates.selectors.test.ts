@@ -2,7 +2,7 @@ import type { Action } from '@ngrx/store';
 import { describe, expect, it } from 'vitest';
 import type { Template } from '../../model/template';
 import { userActions } from '../user/user.actions';
-import { rootStateAfter } from '../testing-state';
+import { rootStateAfter } from '../../../testing/root-state';
 import { templateActions } from './templates.actions';
 import { selectSelectedTemplate, selectTemplateLanguages } from './templates.selectors';
 

@@ -3,7 +3,7 @@ import { ScannedActionsSubject, Store, type Action } from '@ngrx/store';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../../testing/cloud-test-server';
-import { setUpAuthTestBed } from '../../accounts/auth-test-bed';
+import { setUpAuthTestBed } from '../../../testing/auth-test-bed';
 import { AuthService } from '../../accounts/auth.service';
 import type { User } from '../../model/user';
 import { userActions } from './user.actions';

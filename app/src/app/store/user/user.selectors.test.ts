@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MyListSet, User } from '../../model/user';
-import { rootStateAfter } from '../testing-state';
+import { rootStateAfter } from '../../../testing/root-state';
 import { userActions } from './user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from './user.selectors';
 

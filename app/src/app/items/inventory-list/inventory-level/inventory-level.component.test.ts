@@ -3,7 +3,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InventoryItem } from '../../../model/item';
-import { provideShippedTranslations } from '../../../shell/testing-translations';
+import { provideShippedTranslations } from '../../../../testing/shipped-translations';
 import { InventoryLevelComponent } from './inventory-level.component';
 
 afterEach(() => document.querySelectorAll('ion-popover').forEach((popover) => popover.remove()));

@@ -4,11 +4,8 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import type { TestProject } from 'vitest/node';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { setAdminFlag } from '../../server/src/commands/admin-flag.js';
-import { sendJson } from '../../server/src/http/routes.js';
-import { startServer, type RunningServer } from '../../server/src/server.js';
-import type { StorageEngine } from '../../server/src/storage/engine.js';
-import { TEST_GRANT_ADMIN_PATH, TEST_SERVER_URL_KEY } from '../src/testing/test-server-key.js';
+import { setAdminFlag, sendJson, startServer, type RunningServer, type StorageEngine } from '@mensora/server/testing';
+import { TEST_GRANT_ADMIN_PATH, TEST_SERVER_URL_KEY } from './test-server-key.js';
 
 /**
  * Vitest global setup, run in Node: one real mensora-server for the app suite, on a free port,

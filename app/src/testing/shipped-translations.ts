@@ -1,10 +1,10 @@
 import type { Provider } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService, TranslateLoader, type TranslationObject } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import enUs from '../../assets/i18n/en-US.json';
-import zh from '../../assets/i18n/zh.json';
-import { DEFAULT_LANGUAGE } from './language';
+import en from '../assets/i18n/en.json';
+import enUs from '../assets/i18n/en-US.json';
+import zh from '../assets/i18n/zh.json';
+import { DEFAULT_LANGUAGE } from '../app/shell/language';
 
 /** The shipped translation tables by language tag, for tests. */
 export const TRANSLATION_TABLES: Readonly<Record<string, TranslationObject>> = { 'en-US': enUs, en, zh };

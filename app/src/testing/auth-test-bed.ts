@@ -4,14 +4,14 @@ import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { provideEffects } from '@ngrx/effects';
 import { ScannedActionsSubject, provideStore } from '@ngrx/store';
 import { vi } from 'vitest';
-import { signUpTestUser, type TestAccount, type TestDevice } from '../../testing/cloud-test-server';
-import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../platform/app-config';
-import { CloudClient } from '../platform/cloud-client';
-import { DeviceService } from '../shell/device.service';
-import { HelperService } from '../shell/helper.service';
-import { appReducers } from '../store/app-store';
-import { UserEffects } from '../store/user/user.effects';
-import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN, type NativeSignIn } from './native-sign-in';
+import { signUpTestUser, type TestAccount, type TestDevice } from './cloud-test-server';
+import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../app/platform/app-config';
+import { CloudClient } from '../app/platform/cloud-client';
+import { DeviceService } from '../app/shell/device.service';
+import { HelperService } from '../app/shell/helper.service';
+import { appReducers } from '../app/store/app-store';
+import { UserEffects } from '../app/store/user/user.effects';
+import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN, type NativeSignIn } from '../app/accounts/native-sign-in';
 
 /**
  * The accounts suites' Angular side: AuthService and UserEffects over a real connection to the

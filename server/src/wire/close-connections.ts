@@ -1,5 +1,5 @@
 import { CLOSE_CODES } from '@mensora/protocol';
-import type { Connection } from '../wire/connection.js';
+import type { Connection } from './connection.js';
 
 /** Ends every database connection of this instance that is signed in as `uid`. */
 export function closeConnectionsOf(connections: Iterable<Connection>, uid: string): void {

@@ -1,5 +1,5 @@
 import type { Action } from '@ngrx/store';
-import { appReducers } from './app-store';
+import { appReducers } from '../app/store/app-store';
 
 type Reducers = typeof appReducers;
 export type RootState = { [K in keyof Reducers]: ReturnType<Reducers[K]> };

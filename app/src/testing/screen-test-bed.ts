@@ -4,13 +4,13 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
-import type { SignInOutcome } from '../accounts/auth.service';
-import { AuthService } from '../accounts/auth.service';
-import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../platform/app-config';
-import { DeviceInfo, type PlatformKind } from '../platform/device-info';
-import { SystemBrowser } from '../platform/system-browser';
-import { chooseDisplayLanguage } from './language';
-import { provideShippedTranslations } from './testing-translations';
+import type { SignInOutcome } from '../app/accounts/auth.service';
+import { AuthService } from '../app/accounts/auth.service';
+import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../app/platform/app-config';
+import { DeviceInfo, type PlatformKind } from '../app/platform/device-info';
+import { SystemBrowser } from '../app/platform/system-browser';
+import { chooseDisplayLanguage } from '../app/shell/language';
+import { provideShippedTranslations } from './shipped-translations';
 
 /** Stands for every other screen: the tests only look at the address it was opened at. */
 @Component({ selector: 'app-other-screen', template: '', changeDetection: ChangeDetectionStrategy.OnPush })

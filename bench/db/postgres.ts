@@ -1,7 +1,8 @@
 // npm run bench:db -- --engine postgres [--instances 1,3] [--clients 200] [--seconds 5]
 // Figures of mensora-server instances sharing one PostgreSQL database: durable writes/s and
-// acknowledgement latency with the load spread over the instances, and how fast a write on one
-// instance reaches watchers on the others. Without MENSORA_TEST_POSTGRES_URL it runs itself again
+// acknowledgement latency with the load spread over the instances (users signed in through the
+// SDK writing one shared list under the app's rules, then raw clients in the test area), and how
+// fast a write on one instance reaches watchers on the others. Without MENSORA_TEST_POSTGRES_URL it runs itself again
 // inside a throwaway cluster (scripts/test-postgres.sh).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { signAccessToken } from '@mensora/server/testing';
+import { appWriteLoad } from './app-write-load.js';
 import { measureFanOut } from './fan-out.js';
 import { BenchClient } from './raw-client.js';
 import { ms, summarize } from './stats.js';
@@ -41,7 +43,7 @@ async function admin(sql: string): Promise<void> {
 function startInstance(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean); // e.g. --cpu-prof
   const child = spawn(process.execPath, [...nodeArgs, '--conditions=source', '--import', 'tsx', join(here, 'bench-server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, AUTH_SECRET: SECRET, PORT: '0', HOST: '127.0.0.1', BENCH_RULES: 'test-area', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
+    env: { ...process.env, DATABASE_URL: databaseUrl, AUTH_SECRET: SECRET, PORT: '0', HOST: '127.0.0.1', BENCH_OPEN_SIGN_UP: '1', UV_THREADPOOL_SIZE: '8', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -100,9 +102,17 @@ for (const count of INSTANCES) {
     for (let i = 0; i < count; i++) instances.push(await startInstance(url.toString()));
     const urls = instances.map((i) => i.url);
     console.error(`postgres, ${count} instance(s): writes from ${CLIENTS} clients for ${SECONDS} s, then fan-out`);
+    const app = await appWriteLoad(urls, CLIENTS, SECONDS, Math.max(4, urls.length * 2));
     const load = await writeLoad(urls);
     const fan = await crossInstanceFanOut(urls);
-    rows.push([String(count), Math.round(load.perSecond).toLocaleString('en-US'), `${ms(load.p50)} / ${ms(load.p99)}`, `${ms(fan.p50)} / ${ms(fan.p99)}`]);
+    rows.push([
+      String(count),
+      Math.round(app.perSecond).toLocaleString('en-US'),
+      `${ms(app.p50)} / ${ms(app.p99)}`,
+      Math.round(load.perSecond).toLocaleString('en-US'),
+      `${ms(load.p50)} / ${ms(load.p99)}`,
+      `${ms(fan.p50)} / ${ms(fan.p99)}`,
+    ]);
     console.error(`  ${rows[rows.length - 1].join('  ')}`);
   } finally {
     for (const instance of instances) instance.child.kill('SIGTERM');
@@ -111,10 +121,17 @@ for (const count of INSTANCES) {
   }
 }
 
-const head = ['instances', 'durable writes/s', 'ack p50 / p99', 'fan-out to 100 watchers on other instances p50 / p99'];
+const head = [
+  'instances',
+  'writes/s, users via SDK, app rules',
+  'ack p50 / p99',
+  'writes/s, raw clients, test area',
+  'ack p50 / p99',
+  'fan-out to 100 watchers on other instances p50 / p99',
+];
 const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
 const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
-console.log(`\nmensora-server on PostgreSQL (fsync on commit), ${CLIENTS} clients, ${new Date().toISOString().slice(0, 10)}`);
+console.log(`\nmensora-server on PostgreSQL (fsync on commit, durable writes), ${CLIENTS} clients, ${new Date().toISOString().slice(0, 10)}`);
 console.log([line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n'));
 console.log('goal: 3 instances at least twice the writes/s of 1; cross-instance fan-out p99 under 50 ms');
 process.exit(0);

@@ -20,12 +20,12 @@ const sqliteFile: EngineUnderTest = {
   },
 };
 
-describe('commits on their way (sqlite file, whose log is synced after the commit)', () => {
+describe.each([sqliteFile, ...engines.filter((e) => e.name === 'postgres')])('commits on their way ($name)', ({ start }) => {
   let server: RunningServer | undefined;
   afterEach(async () => server?.close());
 
   it('are seen by the next transaction, and become durable in commit order', async () => {
-    server = await sqliteFile.start();
+    server = await start();
     const engine = server.engine;
     const first = await engine.transactionDurableLater!(async (tx) => tx.write(['test', 'a'], { n: 1 }));
     const second = await engine.transactionDurableLater!(async (tx) => {
@@ -42,7 +42,6 @@ describe('commits on their way (sqlite file, whose log is synced after the commi
     expect(order).toEqual([1, 2]);
     expect(await engine.transaction(async (tx) => tx.read(['test']))).toEqual({ a: { n: 2 }, b: { n: 1 } });
   });
-
 });
 
 describe.each([sqliteFile, ...engines.filter((e) => e.name === 'postgres')])('a burst of writes ($name)', ({ start }) => {

@@ -43,16 +43,17 @@ describe.runIf(testPostgresUrl)('PostgreSQL faults under running instances', () 
 
     let client = await signedIn(proxy.url, 'u1');
     const area = await writableArea(client, 'u1');
-    const total = 3000;
+    const total = 4000;
     const acked = new Set<number>();
     const send = (c: RawClient, n: number) =>
       c.request({ t: 'replace', path: `${area}/k${n}`, value: { n }, wid: `kill-test-write-${n}` }).then(
         (reply) => reply.t === 'ok' && acked.add(n),
         () => undefined,
       );
-    for (let n = 0; n < total; n++) void send(client, n);
-    // the first acknowledged write: a batch holds at most 2000 operations, so a thousand are still in flight
+    for (let n = 0; n < 3000; n++) void send(client, n);
+    // at the first acknowledged write, a thousand more, and the kill while they are on their way
     await client.next((m) => m.t === 'ok' && m.id > 2);
+    for (let n = 3000; n < total; n++) void send(client, n);
     doomed.child.kill('SIGKILL');
     await doomed.exited;
     const ackedBeforeKill = new Set(acked);

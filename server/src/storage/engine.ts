@@ -37,6 +37,16 @@ export interface TreeTransaction {
   writeIdSeen(writeId: string): Promise<boolean>;
   /** Records a write id in this transaction, so that a resend of the same write is recognised. */
   recordWriteId(writeId: string): Promise<void>;
+  /**
+   * Names what the transaction's operations are about to look up (write ids for writeIdSeen,
+   * nodes for read), so that an engine that pays a round trip per lookup fetches them in one.
+   */
+  prefetch?(lookups: Lookups): Promise<void>;
+}
+
+export interface Lookups {
+  writeIds: string[];
+  paths: Path[];
 }
 
 /**

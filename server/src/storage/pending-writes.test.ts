@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { normalize, valueAt, type Json, type Path, type WriteValue } from '@mensora/protocol';
 import { describe, expect, it } from 'vitest';
-import { applyAt, applyTop, PendingWrites, topWrites } from './pending-writes.js';
+import { applyAt, applyTop, PendingWrites, topWrites, writesMeet } from './pending-writes.js';
 
 // a small key space, so that writes land on, above and below each other often
 const key = fc.constantFrom('a', 'b', 'c');
@@ -64,6 +64,19 @@ describe('writes kept until the commit', () => {
     pending.recordWriteId('w-new');
     expect(pending.without(new Set(['w-resent']))).toEqual({ writes: [{ path: ['a'], value: 1 }, { path: ['d'], value: 4 }], writeIds: ['w-new'] });
     expect(pending.hasWriteId('w-resent')).toBe(true);
+  });
+});
+
+describe('two batches of writes meet', () => {
+  it('when a write of one lies at, above or below a write of the other, and then only', () => {
+    fc.assert(
+      fc.property(fc.array(write, { maxLength: 4 }), fc.array(write, { maxLength: 4 }), (a, b) => {
+        const related = (p: Path, q: Path) => p.length <= q.length ? p.every((k, i) => q[i] === k) : q.every((k, i) => p[i] === k);
+        const expected = a.some((x) => b.some((y) => related(x.path, y.path)));
+        expect(writesMeet(a, b)).toBe(expected);
+        expect(writesMeet(b, a)).toBe(expected);
+      }),
+    );
   });
 });
 

@@ -49,6 +49,11 @@ export class PendingWrites {
     this.writes.push({ path, value });
   }
 
+  /** Whether a write here lies at, above or below `path` (so a read of it sees the write). */
+  touches(path: Path): boolean {
+    return this.writes.some((w) => isAncestorOrSelf(w.path, path) || isAncestorOrSelf(path, w.path));
+  }
+
   hasWriteId(writeId: string): boolean {
     return this.opRanges.has(writeId);
   }
@@ -170,4 +175,33 @@ export function topWrites(writes: readonly PendingWrite[]): TopWrite[] {
   };
   walk(root, []);
   return out;
+}
+
+/** Whether a write of `a` lies at, above or below a write of `b`. */
+export function writesMeet(a: readonly PendingWrite[], b: readonly PendingWrite[]): boolean {
+  if (a.length === 0 || b.length === 0) return false;
+  interface Node {
+    written?: boolean;
+    below?: Map<string, Node>;
+  }
+  const root: Node = {};
+  for (const write of a) {
+    let node = root;
+    for (const key of write.path) {
+      node.below ??= new Map();
+      let next = node.below.get(key);
+      if (!next) node.below.set(key, (next = {}));
+      node = next;
+    }
+    node.written = true;
+  }
+  return b.some((write) => {
+    let node: Node | undefined = root;
+    for (const key of write.path) {
+      if (node.written) return true; // a write of `a` above
+      node = node.below?.get(key);
+      if (!node) return false;
+    }
+    return true; // a write of `a` here or below
+  });
 }

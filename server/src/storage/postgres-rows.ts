@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { emptyMembers, type Json, type JsonObject, type Path } from '@mensora/protocol';
+import { emptyMembers, isAncestorOrSelf, type Json, type JsonObject, type Path } from '@mensora/protocol';
 import type { ChildIndex } from './child-indexes.js';
 import { indexReaches, matchesPattern } from './child-indexes.js';
 import type { TopWrite } from './pending-writes.js';
@@ -33,6 +33,22 @@ export function keyFromStored(stored: string): string {
 }
 
 export const pathText = (path: Path): string => path.map(storedKey).join('/');
+
+/** A path from its text (as the change log holds it). */
+export function pathOf(text: string): Path {
+  return text === '' ? [] : text.split('/').map(keyFromStored);
+}
+
+/** Paths without those that lie below another of them, without repeats. */
+export function minimalPaths(paths: readonly Path[]): Path[] {
+  const sorted = [...new Map(paths.map((p) => [pathText(p), p])).entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const out: Path[] = [];
+  for (const [, path] of sorted) {
+    if (out.length > 0 && isAncestorOrSelf(out[out.length - 1], path)) continue;
+    out.push(path);
+  }
+  return out;
+}
 
 /** Paths up to this many bytes are their own row id; longer ones are found by their hash. */
 const SHORT_ID_BYTES = 512;

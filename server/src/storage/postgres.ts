@@ -1,24 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import { compareKeys, isAncestorOrSelf, type Json, type Path } from '@mensora/protocol';
+import { compareKeys, type Json, type Path } from '@mensora/protocol';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
-import { PendingWrites, topWrites } from './pending-writes.js';
+import { PendingWrites, topWrites, writesMeet } from './pending-writes.js';
 import type { InstanceEvents } from './instance-events.js';
 import { PostgresAccounts } from './postgres-accounts.js';
 import { APP_INDEXES, matchesPattern, type ChildIndex } from './child-indexes.js';
-import { CHANGES_CHANNEL, MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
-import { buildObject, keyFromStored, leafFromStored, parentText, pathText, rowId, storedKey, storedLeaf, subtreeBounds, writePlan } from './postgres-rows.js';
+import { ChangeFeed, type ChangeFeedOptions } from './postgres-change-feed.js';
+import { MIGRATIONS, migrate, ORDER_PREFIX, WRITE_ID_SEEN } from './postgres-schema.js';
+import { buildObject, keyFromStored, leafFromStored, minimalPaths, parentText, pathText, rowId, storedKey, storedLeaf, subtreeBounds, writePlan } from './postgres-rows.js';
 import { describeAddress } from './postgres-url.js';
+import { writeCall } from './postgres-write-call.js';
 
-export interface PostgresOptions {
-  /** how long change-log rows and write ids are kept, in ms */
-  keepLogMs?: number;
-  keepWriteIdsMs?: number;
-  /** how often the log is trimmed, and read even without a notification, in ms */
-  trimEveryMs?: number;
-  pollEveryMs?: number;
+export interface PostgresOptions extends ChangeFeedOptions {
   /** most pooled connections of this instance */
   poolSize?: number;
   /** children found by index in queries (others are found by reading every child); must match the schema's */
@@ -26,18 +22,21 @@ export interface PostgresOptions {
 }
 
 type NodeRow = { part: number; path: string; leaves: string };
-type LogRow = { horizon: string; trimmed: string; blocked: boolean; deleted: string[] | null; seq: string | null; origin: string | null; paths: string | null };
-
-const CHANGES_PAGE = 5_000;
-const RECONNECT_MS = [100, 250, 500, 1000, 2000];
-/** how soon to read the log again while a transaction older than commits already seen is running */
-const BLOCKED_RETRY_MS = [5, 10, 20, 50];
 /** how often a batch that lost a deadlock to another instance's is tried again */
 const DEADLOCK_TRIES = 5;
+/** batches on their way to their commit while the next one runs (each holds a pooled connection) */
+const MAX_COMMITTING = 4;
 
 const inRange = (column: string, low: string, high: string) =>
   `left(${column}, ${ORDER_PREFIX}) >= left(${low}, ${ORDER_PREFIX}) AND left(${column}, ${ORDER_PREFIX}) <= left(${high}, ${ORDER_PREFIX})
      AND ${column} > ${low} AND ${column} < ${high}`;
+
+/** several nodes at once, each as readNode finds it, numbered by its place in the arguments */
+const READ_NODES = `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
+    FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
+  UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
+  UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
+    JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}`;
 
 const SQL = {
   /** the node as a leaf of its parent's row (part 0), or its own row and the rows below it (part 1) */
@@ -48,14 +47,7 @@ const SQL = {
       UNION ALL SELECT 1, path, leaves::text FROM nodes WHERE ${inRange('path', '$4', '$5')}`,
   },
   readAll: { name: 'mensora_read_all', text: 'SELECT 1 AS part, path, leaves::text FROM nodes' },
-  readNodes: {
-    name: 'mensora_read_nodes',
-    text: `SELECT r.i, 0 AS part, '' AS path, (n.leaves -> r.k)::text AS leaves
-        FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(id, k, i) JOIN nodes n ON n.id = r.id AND n.leaves ? r.k
-      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($3::text[]) WITH ORDINALITY AS r(id, i) JOIN nodes n ON n.id = r.id
-      UNION ALL SELECT r.i, 1, n.path, n.leaves::text FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS r(lo, hi, i)
-        JOIN nodes n ON ${inRange('n.path', 'r.lo', 'r.hi')}`,
-  },
+  readNodes: { name: 'mensora_read_nodes', text: READ_NODES },
   childrenIndexed: {
     name: 'mensora_children_indexed',
     text: 'SELECT key FROM child_index WHERE parent_id = $1 AND child = $2 AND md5(value::text) = md5($3::jsonb::text) AND value = $3::jsonb',
@@ -67,33 +59,29 @@ const SQL = {
       AND strpos(substr(path, length($1) + 1), '/') = 0 AND leaves -> $3 = $4::jsonb`,
   },
   writeIdSeen: { name: 'mensora_write_id_seen', text: 'SELECT 1 FROM write_ids WHERE wid = $1' },
-  write: {
-    name: 'mensora_write',
-    text: `SELECT mensora_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16::jsonb[], $17, $18, $19::jsonb[],
-      $20, $21, $22, $23, $24, $25, $26::jsonb[], $27) AS seq`,
-  },
-  /**
-   * log entries and account deletions of the transactions from xid $1 up to the oldest one still
-   * running (all ended), and whether other instances' entries wait beyond it
-   */
-  logSince: {
-    name: 'mensora_log_since',
-    text: `SELECT h.horizon::text AS horizon, s.trimmed_xid::text AS trimmed,
-        EXISTS (SELECT 1 FROM change_log WHERE xid >= h.horizon AND origin <> $3)
-          OR EXISTS (SELECT 1 FROM deleted_accounts WHERE xid >= h.horizon AND origin IS DISTINCT FROM $3) AS blocked,
-        (SELECT array_agg(uid) FROM deleted_accounts WHERE xid >= $1::xid8 AND xid < h.horizon AND origin IS DISTINCT FROM $3) AS deleted,
-        l.seq, l.origin, l.paths
-      FROM (SELECT pg_snapshot_xmin(pg_current_snapshot()) AS horizon) h CROSS JOIN log_state s
-      LEFT JOIN LATERAL (SELECT seq, origin, paths FROM change_log WHERE xid >= $1::xid8 AND xid < h.horizon ORDER BY seq LIMIT $2) l ON true`,
+  /** readNodes, and which of the write ids $6 were committed (part 2) */
+  prefetch: {
+    name: 'mensora_prefetch',
+    text: `${READ_NODES}
+      UNION ALL SELECT 0, 2, wid, '' FROM write_ids WHERE wid = ANY ($6::text[])`,
   },
 };
 
 /**
  * The tree in PostgreSQL, shared by every instance that names the same database. Writes wait in
  * memory until the commit, which is one call of mensora_write; the change log it appends to is
- * the truth for the other instances, and NOTIFY only wakes them to read it. Other instances'
- * commits are delivered with values read again when delivered, so they are never older than
- * anything delivered before; paths that nothing here watches are left out unread.
+ * the truth for the other instances (see ChangeFeed). Other instances' commits are delivered
+ * with values read again when delivered, so they are never older than anything delivered
+ * before; paths that nothing here watches are left out unread.
+ *
+ * An instance starts its next batch while the previous one commits: the batch reads what is
+ * stored with the writes of the batches still committing laid over it. Its commit goes out after
+ * those of the batches whose writes it read or whose nodes it writes at, above or below, and
+ * beside the others; it is durable, and answered, only after all of them. The writes of a batch are reported to the listeners of
+ * onCommit when the next batch can read them, before it starts, as a store of one process
+ * reports them at its commit; what the listeners send on waits for `durable`. When a commit
+ * fails, or drops a resent write as committed elsewhere, the batches that read through it fail
+ * too, and what was reported of its writes is read again and reported as it is stored.
  */
 export class PostgresEngine implements StorageEngine {
   readonly kind = 'postgres' as const;
@@ -111,23 +99,13 @@ export class PostgresEngine implements StorageEngine {
   private readonly indexes: readonly ChildIndex[];
   private isWatched: (path: Path) => boolean = () => true;
   private queue: Promise<unknown> = Promise.resolve();
-  /** every log entry of a transaction below this id has been applied */
-  private horizon = 0n;
-  /** own log entries already delivered when they committed */
-  private readonly deliveredOwn = new Set<number>();
-  private listener: pg.Client | undefined;
-  private listenerReady = false;
-  private reconnects = 0;
-  private reconnectTimer: NodeJS.Timeout | undefined;
+  /** batches whose commit is on its way, oldest first */
+  private committing: Committing[] = [];
+  /** settles when the commits of every batch on its way have ended */
+  private commitLane: Promise<void> = Promise.resolve();
+  private readonly feed: ChangeFeed;
   private storeReachable = true;
   private probeTimer: NodeJS.Timeout | undefined;
-  private catchingUp = false;
-  private catchUpAgain = false;
-  private blockedRetries = 0;
-  private blockedTimer: NodeJS.Timeout | undefined;
-  private notifying = false;
-  private notifyAgain = false;
-  private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
 
   constructor(
@@ -137,23 +115,34 @@ export class PostgresEngine implements StorageEngine {
     private readonly options: PostgresOptions = {},
   ) {
     this.indexes = options.indexes ?? APP_INDEXES;
+    this.feed = new ChangeFeed(
+      pool,
+      config,
+      log,
+      this.origin,
+      {
+        inOrder: (work) => this.enqueue(work),
+        ownCommitsEnded: () => this.commitLane,
+        isWatched: (path) => this.isWatched(path),
+        deliver: (paths, resync) => this.deliverRemote(paths, resync),
+        accountDeleted: (uid) => {
+          for (const listener of this.deletedListeners) listener(uid);
+        },
+        storageError: (error) => this.storageError(error),
+        reached: () => this.markReachable(),
+      },
+      options,
+    );
   }
 
-  /** Reads where the log ends and starts listening; an instance starts with nothing to catch up. */
+  /** Reads where the change log ends and starts following it. */
   async start(): Promise<void> {
-    const found = await this.pool.query<{ horizon: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS horizon');
-    this.horizon = BigInt(found.rows[0].horizon);
     try {
-      await this.connectListener();
+      await this.feed.start();
     } catch (error) {
       this.closed = true;
-      clearTimeout(this.reconnectTimer);
       throw error;
     }
-    const trim = setInterval(() => void this.trim(), this.options.trimEveryMs ?? 60_000);
-    const poll = setInterval(() => this.requestCatchUp(), this.options.pollEveryMs ?? 2_000);
-    for (const timer of [trim, poll]) timer.unref();
-    this.timers.push(trim, poll);
   }
 
   onCommit(listener: (batch: CommittedBatch) => void): () => void {
@@ -165,42 +154,23 @@ export class PostgresEngine implements StorageEngine {
     this.isWatched = isWatched;
   }
 
-  /**
-   * Wakes the other instances to read the log. Sent after the commit, never inside it: a
-   * transaction that notifies holds a lock of the whole cluster until its commit is durable, so
-   * the commits of every instance would queue behind each other's fsync. One wake-up is in
-   * flight at a time; commits meanwhile share the next. A lost one only delays the others until
-   * their next poll.
-   */
+  /** Wakes the other instances to read the change log (after a commit outside the tree). */
   announce(): void {
-    if (this.closed) return;
-    if (this.notifying) {
-      this.notifyAgain = true;
-      return;
-    }
-    this.notifying = true;
-    this.pool.query({ name: 'mensora_notify', text: `SELECT pg_notify('${CHANGES_CHANNEL}', $1)`, values: [this.origin] }).then(
-      () => this.afterNotify(),
-      (error) => {
-        this.log.debug({ err: error }, 'could not wake the other instances; they find the commit at their next poll');
-        this.afterNotify();
-      },
-    );
-  }
-
-  private afterNotify(): void {
-    this.notifying = false;
-    if (!this.notifyAgain) return;
-    this.notifyAgain = false;
-    this.announce();
+    this.feed.announce();
   }
 
   healthy(): boolean {
-    return !this.closed && this.listenerReady && this.storeReachable;
+    return !this.closed && this.feed.ready && this.storeReachable;
   }
 
-  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
-    return this.enqueue(() => this.runTransaction(work));
+  async transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+    const { result, durable } = await this.transactionDurableLater(work);
+    await durable;
+    return result;
+  }
+
+  transactionDurableLater<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }> {
+    return this.enqueue(() => this.runTransaction(work, tag));
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -209,20 +179,67 @@ export class PostgresEngine implements StorageEngine {
     return run;
   }
 
-  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+  private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>, tag: unknown): Promise<{ result: T; durable: Promise<void> }> {
     if (this.closed) throw new StorageError('the database is closed');
+    while (this.committing.length >= MAX_COMMITTING) await Promise.race(this.committing.map((layer) => layer.committed));
     const client = await this.connect();
     let failed: StorageError | undefined;
+    const layers = [...this.committing];
+    const readThrough = new Set<Committing>();
+    const pending = new PendingWrites();
+    let result: T;
     try {
-      const pending = new PendingWrites();
-      const result = await work(this.transactionApi(client, pending, (error) => (failed = error)));
+      result = await work(this.transactionApi(client, pending, layers, readThrough, (error) => (failed = error)));
       if (failed) throw failed; // a failed statement leaves nothing to commit
-      if (!pending.empty) await this.commit(client, pending, (error) => (failed = error));
-      return result;
-    } finally {
+    } catch (error) {
       // a connection that failed a statement is not given to the next transaction
       client.release(failed);
+      throw error;
     }
+    // what it read (or found written already) through batches still committing holds once they have
+    const throughCommitted = () => {
+      if ([...readThrough].some((layer) => !layer.ok)) throw new StorageError('a batch committed before this one failed');
+    };
+    const earlier = this.commitLane;
+    if (pending.empty) {
+      client.release();
+      const durable = earlier.then(throughCommitted);
+      durable.catch(() => undefined);
+      return { result, durable };
+    }
+    // the next batch reads these writes from now on
+    if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false, tag });
+    // it commits beside the batches on their way unless it read through them or writes where they do
+    const after = layers.filter((layer) => readThrough.has(layer) || writesMeet(layer.pending.writes, pending.writes));
+    for (const layer of after) readThrough.add(layer);
+    const entry: Committing = { pending, ok: false, committed: Promise.resolve(), done: Promise.resolve() };
+    const commit = (async () => {
+      try {
+        await Promise.all(after.map((layer) => layer.committed));
+        throughCommitted();
+        entry.ok = await this.commit(client, pending, (error) => (failed = error), tag);
+      } catch (error) {
+        // what was reported of its writes never happened
+        this.feed.readAgain(pending.writes.map((write) => write.path));
+        throw error;
+      } finally {
+        client.release(failed);
+      }
+    })();
+    const settled = (promise: Promise<unknown>) =>
+      promise.then(
+        () => undefined,
+        () => undefined,
+      );
+    entry.committed = settled(commit);
+    entry.done = settled(Promise.all([entry.committed, earlier]));
+    this.commitLane = entry.done;
+    this.committing.push(entry);
+    void entry.committed.then(() => this.committing.splice(this.committing.indexOf(entry), 1));
+    // durable in batch order: after its own commit and those of every batch before it
+    const durable = commit.then(() => earlier);
+    durable.catch(() => undefined);
+    return { result, durable };
   }
 
   /** A pooled connection for one piece of work outside the tree (accounts); failures become StorageError. */
@@ -248,7 +265,14 @@ export class PostgresEngine implements StorageEngine {
     }
   }
 
-  private transactionApi(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): TreeTransaction {
+  /** `readThrough` gathers the batches on their way whose writes a read of this one met. */
+  private transactionApi(
+    client: pg.PoolClient,
+    pending: PendingWrites,
+    layers: readonly Committing[],
+    readThrough: Set<Committing>,
+    onFailure: (error: StorageError) => void,
+  ): TreeTransaction {
     const query = async <R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<R[]> => {
       try {
         return (await client.query<R>(config)).rows;
@@ -258,12 +282,29 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
     };
-    const stored = (path: Path) => this.readStored((config) => query<NodeRow>(config), path);
+    // what the batch's operations said they would look up, fetched in one statement
+    const fetchedNodes = new Map<string, Json | null>();
+    const fetchedIds = new Map<string, boolean>();
+    const readStore = (path: Path): Promise<Json | null> => {
+      const text = pathText(path);
+      if (fetchedNodes.has(text)) return Promise.resolve(fetchedNodes.get(text) ?? null);
+      return this.readStored((config) => query<NodeRow>(config), path);
+    };
+    // what is stored, with the writes of the batches still committing laid over it, oldest first
+    const reads = [readStore];
+    for (const layer of layers) {
+      const below = reads[reads.length - 1];
+      reads.push((path) => {
+        if (layer.pending.touches(path)) readThrough.add(layer);
+        return layer.pending.read(path, below);
+      });
+    }
+    const stored = reads[reads.length - 1];
     return {
       read: (path) => pending.read(path, stored),
       write: async (path, value) => pending.add(path, value),
       childrenWhere: (path, child, equals) => {
-        const storedKeys = async () => {
+        const keysInStore = async () => {
           const text = pathText(path);
           const value = JSON.stringify(storedLeaf(equals));
           let keys: string[];
@@ -277,14 +318,42 @@ export class PostgresEngine implements StorageEngine {
           }
           return keys.map(keyFromStored).sort(compareKeys);
         };
+        let storedKeys = keysInStore;
+        layers.forEach((layer, i) => {
+          const below = storedKeys;
+          storedKeys = () => {
+            if (layer.pending.touches(path)) readThrough.add(layer);
+            return layer.pending.childrenWhere(path, child, equals, below, reads[i]);
+          };
+        });
         return pending.childrenWhere(path, child, equals, storedKeys, stored);
       },
       writeIdSeen: async (writeId) => {
         if (pending.hasWriteId(writeId)) return true;
+        const committing = layers.find((layer) => layer.pending.hasWriteId(writeId));
+        if (committing) {
+          readThrough.add(committing);
+          return true;
+        }
         pending.beginOperation(writeId);
+        const fetched = fetchedIds.get(writeId);
+        if (fetched !== undefined) return fetched;
         return (await query({ ...SQL.writeIdSeen, values: [writeId] })).length > 0;
       },
       recordWriteId: async (writeId) => pending.recordWriteId(writeId),
+      prefetch: async ({ writeIds, paths }) => {
+        const nodes = minimalPaths(paths.filter((path) => path.length > 0));
+        if (writeIds.length === 0 && nodes.length === 0) return;
+        const texts = nodes.map(pathText);
+        const rows = await query<NodeRow & { i: string }>({ ...SQL.prefetch, values: [...readNodesArguments(texts), writeIds] });
+        for (const writeId of writeIds) fetchedIds.set(writeId, false);
+        const byPath: NodeRow[][] = nodes.map(() => []);
+        for (const row of rows) {
+          if (row.part === 2) fetchedIds.set(row.path, true);
+          else byPath[Number(row.i) - 1].push(row);
+        }
+        texts.forEach((text, i) => fetchedNodes.set(text, nodeValue(text, byPath[i])));
+      },
     };
   }
 
@@ -299,29 +368,19 @@ export class PostgresEngine implements StorageEngine {
   /**
    * Commits the pending writes in one statement. When another instance committed a write with the
    * same id meanwhile (a resend racing its first send), that write is dropped and the rest is
-   * committed; what was delivered is then read again, since the batch's own values no longer hold.
+   * committed; what was reported is then read again, since the batch's own values no longer hold.
    * A batch chosen as a deadlock's victim (rows of one node taken in another order by a batch of
    * another instance, which the fixed order makes rare) left nothing behind and is sent again.
+   * Answers whether everything pending was committed (no write dropped).
    */
-  private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void): Promise<void> {
+  private async commit(client: pg.PoolClient, pending: PendingWrites, onFailure: (error: StorageError) => void, tag: unknown): Promise<boolean> {
     const dropped = new Set<string>();
     for (let tries = 1; ; tries++) {
       const { writes, writeIds } = pending.without(dropped);
       const plan = writePlan(topWrites(writes), this.indexes);
       let seq: number;
       try {
-        const rows = await client.query<{ seq: string }>({
-          ...SQL.write,
-          values: [
-            this.origin, plan.lockHigh, plan.lockLow, plan.lockExclusive, writeIds, plan.clearAll,
-            plan.deleteIds, plan.deleteLow, plan.deleteHigh, plan.deleteIndexed,
-            plan.unsetIds, plan.unsetKeys, plan.unsetCauses, plan.replaceIds, plan.replacePaths, plan.replaceLeaves,
-            plan.mergeIds, plan.mergePaths, plan.mergeLeaves,
-            plan.indexDropRows, plan.indexDropChildren,
-            plan.indexPutRows, plan.indexPutChildren, plan.indexPutParents, plan.indexPutKeys, plan.indexPutValues,
-            plan.changed.map(pathText),
-          ],
-        });
+        const rows = await client.query<{ seq: string }>(writeCall({ ...plan, origin: this.origin, writeIds, changed: plan.changed.map(pathText) }));
         seq = Number(rows.rows[0].seq);
       } catch (error) {
         const code = (error as { code?: string }).code;
@@ -335,18 +394,13 @@ export class PostgresEngine implements StorageEngine {
         throw failure;
       }
       this.markReachable();
-      if (seq > 0) {
-        this.deliveredOwn.add(seq);
-        this.announce();
-      }
-      if (dropped.size === 0) {
-        if (pending.writes.length > 0) this.emit({ changes: pending.writes as TreeChange[], remote: false });
-      } else {
-        const paths = minimalPaths(pending.writes.map((w) => w.path));
-        const changes = await this.readNodes(client, paths).catch(() => null);
-        this.emit(changes ? { changes, remote: true } : { changes: [], remote: true, resync: true });
-      }
-      return;
+      if (seq > 0) this.feed.committed(seq);
+      if (dropped.size === 0) return true;
+      // the writes were reported with the values of this batch, which no longer hold
+      const paths = minimalPaths(pending.writes.map((w) => w.path));
+      const changes = await this.readNodes(client, paths).catch(() => null);
+      this.emit(changes ? { changes, remote: true, tag } : { changes: [], remote: true, resync: true, tag });
+      return false;
     }
   }
 
@@ -358,12 +412,7 @@ export class PostgresEngine implements StorageEngine {
       return [{ path: [], value: buildObject('', rows.rows) }];
     }
     const texts = paths.map(pathText);
-    const parents = texts.map(parentText);
-    const bounds = texts.map(subtreeBounds);
-    const result = await client.query<NodeRow & { i: string }>({
-      ...SQL.readNodes,
-      values: [parents.map((p) => rowId(p.parent)), parents.map((p) => p.key), texts.map(rowId), bounds.map((b) => b.low), bounds.map((b) => b.high)],
-    });
+    const result = await client.query<NodeRow & { i: string }>({ ...SQL.readNodes, values: readNodesArguments(texts) });
     const byPath: NodeRow[][] = paths.map(() => []);
     for (const row of result.rows) byPath[Number(row.i) - 1].push(row);
     return paths.map((path, i) => ({ path, value: nodeValue(texts[i], byPath[i]) }));
@@ -371,151 +420,20 @@ export class PostgresEngine implements StorageEngine {
 
   // other instances
 
-  private async connectListener(): Promise<void> {
-    const client = new pg.Client({ ...this.config, keepAlive: true });
-    const lost = () => this.listenerLost(client);
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', (message) => {
-      // this instance's own wake-ups carry nothing it has not delivered
-      if (message.channel === CHANGES_CHANNEL && message.payload !== this.origin) this.requestCatchUp();
-    });
-    this.listener = client;
+  /** Reports other instances' changes at `paths`, with their values read now. */
+  private async deliverRemote(paths: Path[], resync: boolean): Promise<void> {
+    if (resync) this.emit({ changes: [], remote: true, resync: true });
+    const wanted = minimalPaths(paths);
+    if (wanted.length === 0) return;
+    // after the own commits on their way: what is read now is never older than what they reported
+    await this.commitLane;
+    let changes: TreeChange[];
     try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    } catch (error) {
-      lost();
-      throw error;
-    }
-    if (this.listener !== client) return;
-    this.listenerReady = true;
-    this.reconnects = 0;
-    this.requestCatchUp();
-  }
-
-  private listenerLost(client: pg.Client): void {
-    if (this.listener !== client) return;
-    this.listener = undefined;
-    if (this.listenerReady) this.log.warn('lost the PostgreSQL connection; reconnecting');
-    this.listenerReady = false;
-    client.removeAllListeners('notification');
-    client.end().catch(() => undefined);
-    if (this.closed) return;
-    const wait = RECONNECT_MS[Math.min(this.reconnects++, RECONNECT_MS.length - 1)];
-    this.reconnectTimer = setTimeout(() => {
-      this.connectListener().then(
-        () => this.log.info('PostgreSQL connection back; catching up'),
-        () => undefined, // listenerLost scheduled the next try
-      );
-    }, wait);
-    this.reconnectTimer.unref();
-  }
-
-  /**
-   * Reads the log outside the queue, so that commits need not wait for it, then delivers in the
-   * queue: between two transactions, when every watch registered before has read its value. One
-   * catch-up at a time; requests meanwhile share the next one.
-   */
-  private requestCatchUp(): void {
-    if (this.closed) return;
-    if (this.catchingUp) {
-      this.catchUpAgain = true;
-      return;
-    }
-    this.catchingUp = true;
-    this.catchUp()
-      .catch((error) => this.log.debug({ err: error }, 'catching up failed; trying again at the next notification'))
-      .finally(() => {
-        this.catchingUp = false;
-        if (!this.catchUpAgain) return;
-        this.catchUpAgain = false;
-        this.requestCatchUp();
-      });
-  }
-
-  /** Delivers what other instances committed since the last catch-up. */
-  private async catchUp(): Promise<void> {
-    let page;
-    try {
-      page = await this.pool.query<LogRow>({ ...SQL.logSince, values: [this.horizon.toString(), CHANGES_PAGE + 1, this.origin] });
+      changes = await this.readNodes(this.pool, wanted);
     } catch (error) {
       throw this.storageError(error);
     }
-    this.markReachable();
-    await this.enqueue(() => this.deliver(page.rows));
-  }
-
-  private async deliver(page: LogRow[]): Promise<void> {
-    if (this.closed) return;
-    const { horizon: horizonText, trimmed, blocked, deleted } = page[0];
-    const horizon = BigInt(horizonText);
-    const rows = page.filter((row) => row.seq !== null);
-    // entries this instance never read are gone, or too many to read again: every watcher reads afresh
-    const resync = BigInt(trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
-    const paths: Path[] = [];
-    const own: number[] = [];
-    for (const row of resync ? [] : rows) {
-      const seq = Number(row.seq);
-      if (row.origin === this.origin && this.deliveredOwn.has(seq)) own.push(seq);
-      else if (row.paths !== null) {
-        // nothing here watches the other paths, nor judges a watch again after them: not read at all
-        for (const text of row.paths.split('\n')) {
-          const path = pathOf(text);
-          if (this.isWatched(path)) paths.push(path);
-        }
-      }
-    }
-    if (resync) this.emit({ changes: [], remote: true, resync: true });
-    const wanted = minimalPaths(paths);
-    if (wanted.length > 0) {
-      let changes: TreeChange[];
-      try {
-        changes = await this.readNodes(this.pool, wanted);
-      } catch (error) {
-        throw this.storageError(error);
-      }
-      this.emit({ changes, remote: true });
-    }
-    if (horizon > this.horizon) this.horizon = horizon;
-    for (const seq of own) this.deliveredOwn.delete(seq);
-    if (resync) this.deliveredOwn.clear();
-    for (const uid of deleted ?? []) for (const listener of this.deletedListeners) listener(uid);
-    this.retryWhileBlocked(blocked);
-  }
-
-  /**
-   * Other instances' commits wait behind an older transaction that still runs: read again soon,
-   * since that transaction may announce nothing when it ends (an account change, an ANALYZE).
-   */
-  private retryWhileBlocked(blocked: boolean): void {
-    if (!blocked) {
-      this.blockedRetries = 0;
-      return;
-    }
-    if (this.blockedTimer || this.closed) return;
-    const wait = BLOCKED_RETRY_MS[Math.min(this.blockedRetries++, BLOCKED_RETRY_MS.length - 1)];
-    this.blockedTimer = setTimeout(() => {
-      this.blockedTimer = undefined;
-      this.requestCatchUp();
-    }, wait);
-    this.blockedTimer.unref();
-  }
-
-  private async trim(): Promise<void> {
-    if (this.closed) return;
-    const keepLog = this.options.keepLogMs ?? 10 * 60_000;
-    const keepWriteIds = this.options.keepWriteIdsMs ?? 24 * 3600_000;
-    try {
-      await this.pool.query(
-        `WITH gone AS (DELETE FROM change_log WHERE at < now() - $1 * interval '1 millisecond' RETURNING xid)
-         UPDATE log_state SET trimmed_xid = greatest(trimmed_xid, coalesce((SELECT xid FROM gone ORDER BY xid DESC LIMIT 1), '0'))`,
-        [keepLog],
-      );
-      await this.pool.query(`DELETE FROM write_ids WHERE at < now() - $1 * interval '1 millisecond'`, [keepWriteIds]);
-    } catch (error) {
-      this.log.debug({ err: error }, 'trimming the change log failed; trying again later');
-    }
+    this.emit({ changes, remote: true });
   }
 
   // health
@@ -550,40 +468,38 @@ export class PostgresEngine implements StorageEngine {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    for (const timer of this.timers) clearInterval(timer);
+    this.feed.stopPolling();
     await this.queue;
+    await this.commitLane;
     this.closed = true;
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.blockedTimer);
     clearInterval(this.probeTimer);
-    const listener = this.listener;
-    this.listener = undefined;
-    this.listenerReady = false;
-    await listener?.end().catch(() => undefined);
+    await this.feed.close();
     await this.pool.end();
   }
+}
+
+/** A batch whose commit is on its way. */
+interface Committing {
+  pending: PendingWrites;
+  /** set once it committed everything it holds */
+  ok: boolean;
+  /** settles when its own commit has ended, either way */
+  committed: Promise<void>;
+  /** settles when its commit and those of every batch before it have ended */
+  done: Promise<void>;
+}
+
+/** The arguments of readNodes for the nodes at these path texts (none of them the root). */
+function readNodesArguments(texts: string[]): string[][] {
+  const parents = texts.map(parentText);
+  const bounds = texts.map(subtreeBounds);
+  return [parents.map((p) => rowId(p.parent)), parents.map((p) => p.key), texts.map(rowId), bounds.map((b) => b.low), bounds.map((b) => b.high)];
 }
 
 /** The value of the node at `text` from the rows readNode found for it. */
 function nodeValue(text: string, rows: NodeRow[]): Json | null {
   const leaf = rows.find((row) => row.part === 0);
   return leaf ? leafFromStored(JSON.parse(leaf.leaves)) : buildObject(text, rows);
-}
-
-/** A path from its text in the log. */
-function pathOf(text: string): Path {
-  return text === '' ? [] : text.split('/').map(keyFromStored);
-}
-
-/** Paths without those that lie below another of them, without repeats. */
-function minimalPaths(paths: Path[]): Path[] {
-  const sorted = [...new Map(paths.map((p) => [pathText(p), p])).entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const out: Path[] = [];
-  for (const [, path] of sorted) {
-    if (out.length > 0 && isAncestorOrSelf(out[out.length - 1], path)) continue;
-    out.push(path);
-  }
-  return out;
 }
 
 function looksLikeConnectionLoss(error: unknown): boolean {

@@ -5,6 +5,7 @@ import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from 
 import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
 import { accountWriteId } from './account-write-id.js';
+import { batchLookups } from './batch-lookups.js';
 import { rememberingReads } from './batch-reads.js';
 import { DbError } from './db-error.js';
 import { WatchIndex } from './watch-index.js';
@@ -149,6 +150,7 @@ export class TreeDatabase {
     try {
       ({ durable } = await this.commit(context, async (stored) => {
         const tx = rememberingReads(stored);
+        await tx.prefetch?.(batchLookups(batch.map((entry) => entry.op)));
         for (const entry of batch) {
           try {
             outcomes.push({ ok: true, value: await this.execute(tx, entry.op) });

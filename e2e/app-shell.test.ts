@@ -1,5 +1,21 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
+
+/** The scripts the page was told to preload, each with its answer's status and whether it defines the screen selectors asked about. */
+async function preloadedScreens(page: Page, selectors: string[]) {
+  return page.evaluate(async (names) => {
+    const files = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (link) => link.href);
+    const answers = await Promise.all(files.map(async (file) => ({ file, response: await fetch(file) })));
+    const texts = await Promise.all(answers.map(({ response }) => response.text()));
+    return {
+      files: files.length,
+      failed: answers.filter(({ response }) => !response.ok).map(({ file }) => file),
+      screens: names.filter((name) => texts.some((text) => [`"${name}"`, `'${name}'`, `\`${name}\``].some((quoted) => text.includes(quoted)))),
+    };
+  }, selectors);
+}
 
 describe('the app shell', () => {
   let stage: Stage;
@@ -17,6 +33,25 @@ describe('the app shell', () => {
       await page.locator('ion-app').waitFor({ state: 'attached' });
       expect(await page.title()).toContain('Mensora');
     }
+  });
+
+  it('fetches the first screen\'s script, settings and texts together with the start script', async () => {
+    const screens = ['app-tabs', 'app-inventory-list', 'app-public'];
+    const visitor = (await stage.device()).page;
+    await visitor.goto('/');
+    await visitor.locator('app-public').waitFor();
+    expect(await preloadedScreens(visitor, screens)).toMatchObject({ failed: [], screens: ['app-public'] });
+
+    const { context, page } = await stage.device();
+    await signUpAndCloseWelcome(page, { name: 'Preload', email: 'preload@example.org', password: 'preload-secret' });
+    const again = await context.newPage();
+    const fetched: string[] = [];
+    again.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await again.goto('/tabs/inventory-list');
+    await again.locator('app-inventory-list ion-item.item').first().waitFor();
+    expect(await preloadedScreens(again, screens)).toMatchObject({ failed: [], screens: ['app-tabs', 'app-inventory-list'] });
+    // the preloaded settings and texts are the ones the app reads: each is fetched once
+    for (const file of ['/config.json', '/assets/i18n/en.json', '/assets/i18n/en-US.json']) expect(fetched.filter((path) => path === file)).toHaveLength(1);
   });
 
   it('loads an app address directly (a reload on a screen)', async () => {

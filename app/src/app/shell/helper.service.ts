@@ -1,15 +1,10 @@
 import { Injectable, inject, type Type } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { readDate } from '../model/dates';
 import { DevicePreferences } from '../platform/preferences';
 import { SystemBrowser } from '../platform/system-browser';
+import { OverlayControllers } from './overlay-controllers';
 
 /** Parameters for the "{{name}}" placeholders of a text. */
 export type TextParams = Readonly<Record<string, unknown>>;
@@ -49,12 +44,7 @@ const DATE_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'shor
 @Injectable({ providedIn: 'root' })
 export class HelperService {
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly preferences = inject(DevicePreferences);
   private readonly browser = inject(SystemBrowser);
 
@@ -242,7 +232,8 @@ export class HelperService {
 
   /** The looked-up text for 1 second in the middle of the screen, line breaks kept. */
   async showToast(keyOrText: string, params?: TextParams): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message: this.text(keyOrText, params), duration: TOAST_DURATION_MS, position: 'middle' });
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({ message: this.text(keyOrText, params), duration: TOAST_DURATION_MS, position: 'middle' });
     toast.style.setProperty('--white-space', 'pre-line');
     await toast.present();
     return toast;
@@ -250,14 +241,16 @@ export class HelperService {
 
   /** A loading indicator that also closes on a tap beside it; the caller closes it with `dismiss()`. */
   async showLoader(key = 's_loading'): Promise<HTMLIonLoadingElement> {
-    const loader = await this.loaders.create({ message: this.text(key), backdropDismiss: true });
+    const loaders = await this.overlays.loaders();
+    const loader = await loaders.create({ message: this.text(key), backdropDismiss: true });
     await loader.present();
     return loader;
   }
 
   /** An action sheet with the header and entries in the given order (texts may be keys). */
   async showActionSheet(header: string, buttons: readonly ActionSheetButton[]): Promise<HTMLIonActionSheetElement> {
-    const sheet = await this.actionSheets.create({
+    const actionSheets = await this.overlays.actionSheets();
+    const sheet = await actionSheets.create({
       header: this.text(header),
       buttons: buttons.map((button) => ({ ...button, text: button.text === undefined ? undefined : this.text(button.text) })),
     });
@@ -274,7 +267,8 @@ export class HelperService {
     cssClass?: string | string[],
     backdropDismiss = true,
   ): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({ component, componentProps, id, cssClass, backdropDismiss });
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({ component, componentProps, id, cssClass, backdropDismiss });
     if (onClose) void modal.onDidDismiss().then(({ data, role }) => onClose(data, role));
     await modal.present();
     return modal;
@@ -287,7 +281,8 @@ export class HelperService {
 
   /** A popover anchored at the event's target (when given); await `onDidDismiss()` for its result. */
   async showPopover(component: Type<unknown>, componentProps: Record<string, unknown> = {}, event?: Event, cssClass?: string | string[]): Promise<HTMLIonPopoverElement> {
-    const popover = await this.popovers.create({ component, componentProps, event, cssClass });
+    const popovers = await this.overlays.popovers();
+    const popover = await popovers.create({ component, componentProps, event, cssClass });
     await popover.present();
     return popover;
   }
@@ -348,7 +343,8 @@ export class HelperService {
   }
 
   private async presentAlert(options: { header?: string; subHeader?: string; message: string; inputs?: AlertInput[]; buttons: AlertButton[]; cssClass?: string }): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create(options);
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create(options);
     alert.style.whiteSpace = 'pre-line';
     await alert.present();
     return alert;

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom, forkJoin, map, type Observable } from 'rxjs';
 import { messagePath, type MessagePlatform } from '../cloud/database-paths';
 import type { Message } from '../model/message';
@@ -7,6 +6,7 @@ import { CloudDatabase } from '../platform/cloud-database';
 import { AnnouncementDialog, DO_NOT_SHOW_AGAIN } from './announcement/announcement-dialog';
 import { DeviceService } from './device.service';
 import { HelperService } from './helper.service';
+import { OverlayControllers } from './overlay-controllers';
 
 /** Device preference: the `publishedOn` of the last announcement dismissed with "Do not show again". */
 export const MESSAGE_PUBLISHED_ON = 'messagePublishedOn';
@@ -23,7 +23,7 @@ export class MessageService {
   private readonly db = inject(CloudDatabase);
   private readonly device = inject(DeviceService);
   private readonly helper = inject(HelperService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
 
   /** Called once by the tab view when it is created: this platform's announcement, else the general one, when due. */
   checkMessage(): void {
@@ -75,7 +75,8 @@ export class MessageService {
 
   /** The announcement dialog; resolves with the role it closed with. */
   private async showDialog(message: Message): Promise<string | undefined> {
-    const dialog = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const dialog = await modals.create({
       component: AnnouncementDialog,
       componentProps: { header: message.header, message: message.message },
       cssClass: 'announcement-dialog',

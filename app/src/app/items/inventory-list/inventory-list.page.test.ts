@@ -11,6 +11,8 @@ import type { InventoryItem } from '../../model/item';
 import { pressAlertButton, removeOverlays, renderScreen, shownAlert, textOf } from '../../../testing/screen-test-bed';
 import { appReducers } from '../../store/app-store';
 import { inventoryListActions } from '../../store/inventory/inventory.actions';
+import { userActions } from '../../store/user/user.actions';
+import type { User } from '../../model/user';
 import { ITEM_SCREENS } from '../item-screens';
 import { InventoryListPage } from './inventory-list.page';
 
@@ -144,6 +146,19 @@ describe('inventory list screen', () => {
     const { host } = await openScreen();
     const alt = (name: string) => host.querySelector(`ion-item.item[data-name="${name}"] img.level`)?.getAttribute('alt');
     expect([alt('Milk'), alt('Bread')]).toEqual(['Level: nearly full', 'Level: full']);
+  });
+
+  it('says the list is empty only once the list set is known: before, the list is not asked for yet', async () => {
+    const { fixture, host, screen } = await openScreen();
+    const store = fixture.debugElement.injector.get(Store);
+    vi.mocked(store.dispatch).mockRestore();
+    store.dispatch(inventoryListActions.loadInventoryListSuccess({ inventoryList: [] }));
+    await fixture.whenStable();
+    expect(screen.rows()).toEqual([]);
+    expect(host.querySelector('[data-test="empty-inventory"]')).toBeNull();
+    store.dispatch(userActions.setCurrentUser({ user: { uid: 'u1', myListSets: [{ createdBy: 'u1', isDefault: true, name: 'Mine' }] } as User }));
+    await fixture.whenStable();
+    expect(host.querySelector('[data-test="empty-inventory"]')).not.toBeNull();
   });
 
   it('says when a search finds nothing and offers the searched name as a new item', async () => {

@@ -30,9 +30,10 @@ import { NetworkStatusComponent } from '../../shell/network-status/network-statu
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { selectInventoryIsLoading, selectInventoryItems } from '../../store/inventory/inventory.selectors';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
-import { selectCurrentUser } from '../../store/user/user.selectors';
+import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
 import { ITEM_LIST_KINDS } from '../item-list-kinds';
 import { ItemListPageBase, type ItemSelector } from '../item-list-page-base';
+import { firstRowsBuffer } from '../first-rows-buffer';
 import { categoryHeading, isCategoryRow } from '../list-rows';
 import { LoadingStatusComponent } from '../loading-status/loading-status.component';
 import { PressDirective } from '../press.directive';
@@ -40,7 +41,6 @@ import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
 import { getInventoryLevelIcon, ICON_PATH, LEVEL_TEXT_KEYS, levelOutcome, type LevelIcon } from './inventory-level';
 import { activeToggleAction, levelChangeActions } from '../../store/list-changes';
-import { InventoryLevelComponent } from './inventory-level/inventory-level.component';
 
 export const ROW_HEIGHT_PX = 56;
 export const ROW_BUFFER_PX = 2560;
@@ -88,11 +88,13 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   readonly today = new Date();
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
   readonly isLoading = toSignal(this.store.select(selectInventoryIsLoading), { initialValue: false });
+  /** Until the signed-in user's list set is known the list has not been asked for: it is not empty yet, only unknown. */
+  readonly listSetKnown = toSignal(this.store.select(selectCurrentListSetId), { initialValue: null });
   private readonly allItems = toSignal(this.store.select(selectInventoryItems), { initialValue: [] as InventoryItem[] });
   /** Every expired item of the list, inactive ones and those hidden by the search included. */
   readonly expiredItems = computed(() => this.allItems().filter((item) => isExpired(item, this.today)));
   readonly rowHeight = ROW_HEIGHT_PX;
-  readonly rowBuffer = ROW_BUFFER_PX;
+  readonly rowBuffer = firstRowsBuffer(() => this.rows().length > 0, ROW_BUFFER_PX);
   readonly iconPath = ICON_PATH;
   readonly getDateString = getDateString;
   readonly getInventoryLevelIcon = getInventoryLevelIcon;
@@ -153,6 +155,8 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
   async adjustLevel(item: InventoryItem, event: Event): Promise<void> {
     const before: InventoryItem = { ...item, needShopping: item.needShopping ?? false };
     const copy = structuredClone(before);
+    // the level chooser loads on first use, so the list shows without its code
+    const { InventoryLevelComponent } = await import('./inventory-level/inventory-level.component');
     const popover = await this.helper.showPopover(InventoryLevelComponent, { item: copy }, event, 'level-popover');
     await popover.onDidDismiss();
     for (const action of levelChangeActions(before, levelOutcome(before, copy))) this.store.dispatch(action);

@@ -32,7 +32,7 @@ import { selectCurrentPlanner, selectInEditMode, selectPlannerIsLoading } from '
 import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
 import { openDishDetail } from '../dish-detail/open-dish-detail';
 import { DRAG_START_DELAY } from '../drag-start';
-import { MealDetailPage, type MealDetailResult } from '../meal-detail/meal-detail.page';
+import type { MealDetailResult } from '../meal-detail/meal-detail.page';
 import { PlannerService, type ListSetPlanner } from '../planner.service';
 import { DAY_NAME_KEYS, MEAL_TYPE_KEYS } from '../text-keys';
 import { addWeeks, firstDayOfWeekOf, weekRangeText } from '../week';
@@ -181,6 +181,8 @@ export class MensoraPage {
 
   async editMeal(meal: Meal): Promise<void> {
     if (!this.ready()) return;
+    // the meal form loads on first use, so the planner shows without its code
+    const { MealDetailPage } = await import('../meal-detail/meal-detail.page');
     const modal = await this.helper.showModalNoBackdropDismiss(MealDetailPage, {
       meal: { ...meal, dishes: [...(meal.dishes ?? [])] },
       dayName: this.helper.getString(DAY_NAME_KEYS[meal.day]),

@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -14,12 +13,13 @@ import { distinctUntilChanged, filter } from 'rxjs';
 import type { User } from '../../model/user';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { MessageService } from '../message.service';
+import { RouterTabs } from './router-tabs.component';
 import { startTabAddress } from './start-tab';
 
 /** The three main lists behind a tab bar; opens the user's start tab and shows a pending announcement. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [RouterTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

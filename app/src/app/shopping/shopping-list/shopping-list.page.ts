@@ -19,6 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, albums, arrowUp, cartOutline, checkbox, chevronDown, chevronUp, close, cloudDownload, create, ellipsisHorizontal, ellipsisVerticalOutline, fileTrayStackedOutline, pricetag, pricetagsOutline, refresh, squareOutline, storefrontOutline, trash } from 'ionicons/icons';
 import { AuthService } from '../../accounts/auth.service';
+import { firstRowsBuffer } from '../../items/first-rows-buffer';
 import { ITEM_LIST_KINDS } from '../../items/item-list-kinds';
 import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-base';
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
@@ -30,8 +31,9 @@ import type { User } from '../../model/user';
 import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectShoppingIsLoading, selectShoppingItems, selectShoppingItemsByStore, selectShowPricePopup } from '../../store/shopping/shopping.selectors';
+import { selectCurrentListSetId } from '../../store/user/user.selectors';
 import { loadPriceHistory } from '../item-forms';
-import { QuickAddComponent, type QuickAddResult } from '../quick-add/quick-add.component';
+import type { QuickAddResult } from '../quick-add/quick-add.component';
 import { ShoppingExport } from '../shopping-export';
 import { buildStoreView, exportText, tickedItemsOf } from '../shopping-rows';
 import { defaultStoreFor, needsPricePopup } from '../shopping-ticking';
@@ -60,10 +62,12 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
   private readonly actions$ = inject(ActionsSubject);
 
   readonly rowHeight = 56;
-  readonly buffer = 2560;
+  readonly buffer = firstRowsBuffer(() => this.rows().length > 0, 2560);
   readonly isGroupByStore = signal(false);
   readonly pendingRequests = toSignal(inject(AuthService).pendingRequestsCount$, { initialValue: 0 });
   readonly isLoading = toSignal(this.store.select(selectShoppingIsLoading), { initialValue: false });
+  /** Until the signed-in user's list set is known the list has not been asked for: it is not empty yet, only unknown. */
+  readonly listSetKnown = toSignal(this.store.select(selectCurrentListSetId), { initialValue: null });
   readonly showPricePopup = toSignal(this.store.select(selectShowPricePopup), { initialValue: false });
   /** The store of the last price entered through the price popup on this screen. */
   private latestStore = '';
@@ -128,6 +132,8 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
   }
 
   async quickAdd(event: Event): Promise<void> {
+    // loads on first use, so the list shows without its code
+    const { QuickAddComponent } = await import('../quick-add/quick-add.component');
     const popover = await this.helper.showPopover(QuickAddComponent, {}, event, 'quick-add-popover');
     const { data } = await popover.onDidDismiss<QuickAddResult | undefined>();
     if (data) await this.addItem(data.newItemName);

@@ -1,5 +1,5 @@
 import { Directive, TemplateRef, ViewContainerRef, inject, type EmbeddedViewRef, type OnDestroy, type OnInit } from '@angular/core';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../platform/when-idle';
 
 /** Templates waiting to be drawn, oldest first. */
 const waiting: DrawnWhenIdleDirective[] = [];

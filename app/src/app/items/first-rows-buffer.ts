@@ -1,5 +1,5 @@
 import { DestroyRef, Injector, afterNextRender, effect, inject, signal, type Signal } from '@angular/core';
-import { whenIdle } from './when-idle';
+import { whenIdle } from '../platform/when-idle';
 
 /** Rows drawn beyond the visible ones while a list draws its first rows: about one phone screen. */
 export const FIRST_ROWS_BUFFER_PX = 640;

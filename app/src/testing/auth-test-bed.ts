@@ -8,8 +8,8 @@ import { signUpTestUser, type TestAccount, type TestDevice } from './cloud-test-
 import { CloudClient } from '../app/platform/cloud-client';
 import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../app/platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN, type NativeSignIn } from '../app/platform/native-sign-in';
-import { DeviceService } from '../app/shell/device.service';
-import { HelperService } from '../app/shell/helper.service';
+import { DeviceService } from '../app/platform/device.service';
+import { HelperService } from '../app/ui/helper.service';
 import { appReducers } from '../app/store/app-store';
 import { UserEffects } from '../app/store/user/user.effects';
 

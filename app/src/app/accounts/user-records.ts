@@ -5,8 +5,8 @@ import { ListSetService } from '../cloud/list-set.service';
 import { OWN_LIST_SET_NAME, type MyListSet, type User } from '../model/user';
 import type { SignInInfo } from '../platform/auth-session';
 import { CloudDatabase, type WriteValue } from '../platform/cloud-database';
-import { DeviceService } from '../shell/device.service';
-import { HelperService } from '../shell/helper.service';
+import { DeviceService } from '../platform/device.service';
+import { HelperService } from '../ui/helper.service';
 import { entriesOf, isOwnListSet, isStoredUser, listSetName, newUserRecord, ownerNameOf, toMemoryUser, wholeUserMembers, type StoredUser } from './stored-user';
 import { completion, startNow } from './write-completion';
 

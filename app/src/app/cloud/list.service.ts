@@ -24,7 +24,7 @@ import { toStoredRecord } from '../model/stored-record';
 import type { User } from '../model/user';
 import { CloudDatabase } from '../platform/cloud-database';
 import { DatabaseError } from '../platform/database-error';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';
 import { listItemPath, listItemsPath, listStampPath, type ListType } from './database-paths';

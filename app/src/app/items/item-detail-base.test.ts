@@ -6,7 +6,7 @@ import { ActionsSubject, Store, provideStore, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InventoryItem, ShoppingItem } from '../model/item';
 import { provideShippedTranslations } from '../../testing/shipped-translations';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { appReducers } from '../store/app-store';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { shoppingListActions } from '../store/shopping/shopping.actions';

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { asyncScheduler, filter, map, merge, tap, throttleTime } from 'rxjs';
 import { RefusedWrites } from '../platform/refused-writes';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { dishActions } from './dish/dish.actions';
 import { inventoryActions } from './inventory/inventory.actions';
 import { isRefusal } from './list-entries';

@@ -12,7 +12,7 @@ import type { User } from '../../model/user';
 import { CloudClient } from '../../platform/cloud-client';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { chooseDisplayLanguage } from '../../shell/language';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';

@@ -3,7 +3,7 @@ import { ActionsSubject, provideStore, Store, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Template } from '../../model/template';
 import type { User } from '../../model/user';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { renderScreen } from '../../../testing/screen-test-bed';
 import { appReducers } from '../../store/app-store';
 import { templateActions } from '../../store/templates/templates.actions';

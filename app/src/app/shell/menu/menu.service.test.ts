@@ -13,7 +13,7 @@ import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
 import { appReducers } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { DARK_THEME_CLASS } from '../theme.service';
 import type { MenuEntry } from './menu-entries';

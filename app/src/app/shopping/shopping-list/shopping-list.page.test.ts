@@ -9,7 +9,7 @@ import { InventoryListService } from '../../cloud/inventory-list.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import type { PriceEntry, ShoppingItem } from '../../model/item';
 import type { User } from '../../model/user';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { appReducers } from '../../store/app-store';
 import { shoppingActions, shoppingListActions } from '../../store/shopping/shopping.actions';

@@ -16,8 +16,8 @@ import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { SharingWrites } from './sharing-writes';
-import type { StoredUser } from './stored-user';
-import { UserRecords } from './user-records';
+import type { StoredUser } from '../cloud/stored-user';
+import { UserRecords } from '../cloud/user-records';
 
 /** Members of the own record to write: `uid` names it, a null member removes that member. */
 export type UserMembersUpdate = Pick<User, 'uid'> & { [M in keyof User]?: User[M] | null };
@@ -184,9 +184,7 @@ export class AuthService {
    * written whole: the sharing steps use the entry writes below.
    */
   updateUser<U extends UserMembersUpdate>(user: U): Promise<U> {
-    const own = this.session.currentAccount?.uid;
-    if (!own || user?.uid !== own) return Promise.reject(new Error("AuthService - updateUser - only the signed-in user's own record is written whole"));
-    return this.records.updateUser(user);
+    return this.records.updateOwnUser(user);
   }
 
   updateUserField$(uid: string, fieldName: string, fieldValue: unknown): Observable<void> {

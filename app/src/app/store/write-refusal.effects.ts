@@ -5,7 +5,7 @@ import { RefusedWrites } from '../platform/refused-writes';
 import { HelperService } from '../ui/helper.service';
 import { dishActions } from './dish/dish.actions';
 import { inventoryActions } from './inventory/inventory.actions';
-import { isRefusal } from './list-entries';
+import { isRefusal } from '../model/list-entries';
 import { shoppingActions } from './shopping/shopping.actions';
 
 /** One warning for a burst of refusals (a mass change refused as a whole). */

@@ -33,9 +33,9 @@ import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user
 import { openDishDetail } from '../dish-detail/open-dish-detail';
 import { DRAG_START_DELAY } from '../drag-start';
 import type { MealDetailResult } from '../meal-detail/meal-detail.page';
-import { PlannerService, type ListSetPlanner } from '../planner.service';
+import { PlannerService, type ListSetPlanner } from '../../cloud/planner.service';
 import { DAY_NAME_KEYS, MEAL_TYPE_KEYS } from '../text-keys';
-import { addWeeks, firstDayOfWeekOf, weekRangeText } from '../week';
+import { addWeeks, firstDayOfWeekOf, weekRangeText } from '../../model/week';
 import { WeekIngredientsComponent } from '../week-ingredients/week-ingredients.component';
 import { applyMeal, buildDays, dropOnMeal, type DragData, type MealSlot } from '../week-plan';
 import { followStored, isCopyOf, withEdit, withWriteAnswered, type WeekCopy } from './week-copy';

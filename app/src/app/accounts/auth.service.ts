@@ -327,7 +327,7 @@ export class AuthService {
 
   // ── inner steps ───────────────────────────────────────────────────────────────────────────
 
-  /** Dialogs are needed only when there is something to show; the store's effects can exist without them. */
+  /** Dialogs are needed only when there is something to show. */
   private get helper(): HelperService {
     return this.injector.get(HelperService);
   }

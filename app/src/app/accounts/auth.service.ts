@@ -35,7 +35,7 @@ const FAILED = {
 } as const;
 
 /**
- * The one place that talks to the sign-in service and to the user records: the sign-in paths,
+ * What the screens and the shell ask of the sign-in service and the user records: the sign-in paths,
  * the first sign-in, the live user, sign-out, the last step of account deletion, the guards'
  * answers and the look-ups and writes that sharing and administration need.
  */

@@ -1,5 +1,4 @@
-import type { InjectionToken, Provider } from '@angular/core';
-import { inject } from '@angular/core';
+import { inject, type InjectionToken, type Provider } from '@angular/core';
 import { Store, type Action } from '@ngrx/store';
 import { take } from 'rxjs';
 import { DISH_LIST_STATE, INVENTORY_LIST_STATE, SESSION_STATE, SHOPPING_LIST_STATE, type ListState, type SessionState } from '../cloud/app-state';

@@ -22,6 +22,51 @@ const SERVER_LAYERS = [
 ];
 const TOP_FILES = ['server', 'cli'];
 
+/**
+ * The app's folders (app/src/app), by what each may not import. The screens sit on top: the shell
+ * (the frame: tabs, menu, session flow, information pages) and the features, none of which imports
+ * the shell except admin (for the announcements the shell shows), and which import each other one
+ * way only (the sign-in service of accounts is used by all; the planner and the shopping list use
+ * the item screens' parts). Below them: store → cloud → ui → platform, and model, which imports
+ * nothing of the app. No folder imports the files at the top (app.ts, app.config.ts, app.routes.ts),
+ * which put the folders together.
+ */
+const APP_SCREENS = ['shell', 'admin', 'shopping', 'planner', 'items', 'accounts'];
+const APP_LAYERS = [
+  { folder: 'shell', mayNotImport: ['admin', 'shopping', 'planner', 'items'] },
+  { folder: 'admin', mayNotImport: ['shopping', 'planner', 'items'] },
+  { folder: 'shopping', mayNotImport: ['shell', 'admin', 'planner'] },
+  { folder: 'planner', mayNotImport: ['shell', 'admin', 'shopping'] },
+  { folder: 'items', mayNotImport: ['shell', 'admin', 'shopping', 'planner'] },
+  { folder: 'accounts', mayNotImport: ['shell', 'admin', 'shopping', 'planner', 'items'] },
+  { folder: 'store', mayNotImport: APP_SCREENS },
+  { folder: 'cloud', mayNotImport: [...APP_SCREENS, 'store'] },
+  { folder: 'ui', mayNotImport: [...APP_SCREENS, 'store', 'cloud'] },
+  { folder: 'platform', mayNotImport: [...APP_SCREENS, 'store', 'cloud', 'ui'] },
+  { folder: 'model', mayNotImport: [...APP_SCREENS, 'store', 'cloud', 'ui', 'platform'] },
+];
+/** Folders nest at most this deep below a layer folder; each depth reaches the layers by its own number of "../". */
+const APP_FOLDER_DEPTH = 4;
+
+const OUTSIDE_ONLY_IN_PLATFORM = {
+  group: ['@mensora/*', '@capacitor/*', '@capawesome/*'],
+  message: 'Only app/src/app/platform/ imports the SDK and the device plugins; import its adapter or re-export instead.',
+};
+
+/** The app layer rule for the files `depth` folders below app/src/app (a file of store/user/ is at depth 2). */
+function appLayerRule(folder, mayNotImport, depth) {
+  const up = `(?:\\.\\./){${depth}}`;
+  const patterns = [{ regex: `^${up}[^/.][^/]*$`, message: 'The files at the top of app/src/app put the folders together; no folder imports them.' }];
+  if (mayNotImport.length > 0) {
+    patterns.push({
+      regex: `^${up}(?:${mayNotImport.join('|')})/`,
+      message: `This import runs from a lower layer of the app to a higher one (${folder}/ may not import ${mayNotImport.join(', ')}); move the code down or hand the work over (see docs/architecture.md).`,
+    });
+  }
+  if (folder !== 'platform') patterns.push(OUTSIDE_ONLY_IN_PLATFORM);
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
 const layerRule = (patterns) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message: 'This import runs from a lower layer of the server to a higher one; move the code or wire it in server.ts.' }] }],
 });
@@ -93,20 +138,16 @@ export default tseslint.config(
     // up the real thing directly.
     files: ['app/src/**/*.ts'],
     ignores: ['app/src/app/platform/**', 'app/src/testing/**', '**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@mensora/*', '@capacitor/*', '@capawesome/*'],
-              message: 'Only app/src/app/platform/ imports the SDK and the device plugins; import its adapter or re-export instead.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE_ONLY_IN_PLATFORM] }] },
   },
+  // the app's layers; these settings replace the one above in the layer folders, so they carry its pattern too
+  ...APP_LAYERS.flatMap(({ folder, mayNotImport }) =>
+    Array.from({ length: APP_FOLDER_DEPTH }, (_, index) => ({
+      files: [`app/src/app/${folder}/${'*/'.repeat(index)}*.ts`],
+      ignores: ['**/*.test.ts'],
+      rules: appLayerRule(folder, mayNotImport, index + 1),
+    })),
+  ),
   {
     files: ['scripts/**/*.mjs', 'app/*.mjs', '*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -2,15 +2,15 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { provideEffects } from '@ngrx/effects';
-import { ScannedActionsSubject, provideStore } from '@ngrx/store';
+import { ScannedActionsSubject } from '@ngrx/store';
 import { vi } from 'vitest';
 import { signUpTestUser, type TestAccount, type TestDevice } from './cloud-test-server';
 import { CloudClient } from '../app/platform/cloud-client';
 import { AppConfigService, DEFAULT_APP_CONFIG, type AppConfig } from '../app/platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN, type NativeSignIn } from '../app/platform/native-sign-in';
-import { DeviceService } from '../app/shell/device.service';
-import { HelperService } from '../app/shell/helper.service';
-import { appReducers } from '../app/store/app-store';
+import { DeviceService } from '../app/platform/device.service';
+import { HelperService } from '../app/ui/helper.service';
+import { provideAppState } from '../app/store/app-store';
 import { UserEffects } from '../app/store/user/user.effects';
 
 /**
@@ -42,7 +42,7 @@ export function setUpAuthTestBed(device: TestDevice, options: AuthTestBedOptions
   TestBed.configureTestingModule({
     providers: [
       { provide: CloudClient, useValue: device.client },
-      provideStore(appReducers),
+      provideAppState(),
       provideEffects(UserEffects),
       provideRouter([{ path: '', component: Blank }, { path: 'login', component: Blank }, { path: 'public', component: Blank }]),
       { provide: HelperService, useValue: { showWarning: warnings } },

@@ -1,14 +1,14 @@
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideEffects } from '@ngrx/effects';
-import { ActionsSubject, Store, provideStore, type Action } from '@ngrx/store';
+import { ActionsSubject, Store, type Action } from '@ngrx/store';
 import { tap, type Observable } from 'rxjs';
 import { vi } from 'vitest';
 import { SYNC_SCHEDULER } from '../app/cloud/sync-scheduler';
 import type { MyListSet, User } from '../app/model/user';
 import { CloudClient } from '../app/platform/cloud-client';
 import { CloudDatabase, type ReadValue } from '../app/platform/cloud-database';
-import { appReducers } from '../app/store/app-store';
+import { provideAppState } from '../app/store/app-store';
 import { userActions } from '../app/store/user/user.actions';
 import type { TestAccount, TestDevice } from './cloud-test-server';
 import { virtualClock, type VirtualClock } from './virtual-time';
@@ -40,7 +40,7 @@ export function setUpCloudTestBed(device: TestAccount | TestDevice, options: Clo
   const clock = virtualClock();
   TestBed.configureTestingModule({
     providers: [
-      provideStore(appReducers),
+      provideAppState(),
       ...(options.effects ? [provideEffects(...options.effects)] : []),
       { provide: CloudClient, useValue: device.client },
       { provide: SYNC_SCHEDULER, useValue: clock.scheduler },

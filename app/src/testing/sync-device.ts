@@ -2,13 +2,13 @@ import { EnvironmentInjector, createEnvironmentInjector, ɵINJECTOR_SCOPE as INJ
 import { TestBed } from '@angular/core/testing';
 import type { WebSocketConstructor, WebSocketLike } from '@mensora/client';
 import { provideEffects } from '@ngrx/effects';
-import { ActionsSubject, Store, provideStore, type Action } from '@ngrx/store';
+import { ActionsSubject, Store, type Action } from '@ngrx/store';
 import { InventoryListService } from '../app/cloud/inventory-list.service';
 import { ShoppingListService } from '../app/cloud/shopping-list.service';
 import { STAMP_CLOCK, SYNC_SCHEDULER } from '../app/cloud/sync-scheduler';
 import { CloudClient } from '../app/platform/cloud-client';
 import { CloudDatabase } from '../app/platform/cloud-database';
-import { appReducers } from '../app/store/app-store';
+import { provideAppState } from '../app/store/app-store';
 import { userActions } from '../app/store/user/user.actions';
 import { testUser } from './cloud-test-bed';
 import type { TestAccount } from './cloud-test-server';
@@ -93,7 +93,7 @@ export async function openSyncDevice(account: TestAccount, name: string, options
     [
       // a root of its own: every service provided in root exists once per device, as in the app
       { provide: INJECTOR_SCOPE, useValue: 'root' },
-      provideStore(appReducers),
+      provideAppState(),
       provideEffects(...(options.effects ?? [])),
       { provide: CloudClient, useValue: device.client },
       { provide: SYNC_SCHEDULER, useValue: clock.scheduler },

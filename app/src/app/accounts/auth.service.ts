@@ -10,14 +10,14 @@ import { GoogleIdentityWeb } from '../platform/google-identity-web';
 import { NATIVE_SIGN_IN } from '../platform/native-sign-in';
 import { freshRandomText, sha256Hex } from '../platform/nonce';
 import { SignInCancelledError, SignInNotSetUpError, SignInUnavailableError } from '../platform/sign-in-errors';
-import { DeviceService } from '../shell/device.service';
-import { HelperService } from '../shell/helper.service';
+import { DeviceService } from '../platform/device.service';
+import { HelperService } from '../ui/helper.service';
 import { resetState } from '../store/list-set/list-set.actions';
 import { userActions } from '../store/user/user.actions';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import { SharingWrites } from './sharing-writes';
-import type { StoredUser } from './stored-user';
-import { UserRecords } from './user-records';
+import type { StoredUser } from '../cloud/stored-user';
+import { UserRecords } from '../cloud/user-records';
 
 /** Members of the own record to write: `uid` names it, a null member removes that member. */
 export type UserMembersUpdate = Pick<User, 'uid'> & { [M in keyof User]?: User[M] | null };
@@ -35,7 +35,7 @@ const FAILED = {
 } as const;
 
 /**
- * The one place that talks to the sign-in service and to the user records: the sign-in paths,
+ * What the screens and the shell ask of the sign-in service and the user records: the sign-in paths,
  * the first sign-in, the live user, sign-out, the last step of account deletion, the guards'
  * answers and the look-ups and writes that sharing and administration need.
  */
@@ -184,9 +184,7 @@ export class AuthService {
    * written whole: the sharing steps use the entry writes below.
    */
   updateUser<U extends UserMembersUpdate>(user: U): Promise<U> {
-    const own = this.session.currentAccount?.uid;
-    if (!own || user?.uid !== own) return Promise.reject(new Error("AuthService - updateUser - only the signed-in user's own record is written whole"));
-    return this.records.updateUser(user);
+    return this.records.updateOwnUser(user);
   }
 
   updateUserField$(uid: string, fieldName: string, fieldValue: unknown): Observable<void> {
@@ -329,7 +327,7 @@ export class AuthService {
 
   // ── inner steps ───────────────────────────────────────────────────────────────────────────
 
-  /** Dialogs are needed only when there is something to show; the store's effects can exist without them. */
+  /** Dialogs are needed only when there is something to show. */
   private get helper(): HelperService {
     return this.injector.get(HelperService);
   }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../testing/cloud-test-server';
 import { setUpAuthTestBed } from '../../testing/auth-test-bed';
 import { AuthService } from './auth.service';
-import { entriesOf } from './stored-user';
+import { entriesOf } from '../cloud/stored-user';
 
 afterEach(() => closeTestAccounts());
 

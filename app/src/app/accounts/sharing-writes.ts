@@ -4,7 +4,7 @@ import type { UserLink } from '../model/user';
 import { CloudDatabase } from '../platform/cloud-database';
 import { linkNaming, removalMembers } from './sharing-members';
 import { userMemberPath, userPath } from '../cloud/database-paths';
-import { completion, startNow } from './write-completion';
+import { completion, startNow } from '../cloud/write-completion';
 
 /**
  * The sharing steps' writes to the records. Each names only the entries it adds or removes in one

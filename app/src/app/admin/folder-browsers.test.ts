@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileService, type FolderEntry } from '../platform/file.service';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { provideShippedTranslations } from '../../testing/shipped-translations';
 import { DocumentsFolderBrowser } from './documents-folder-browser/documents-folder-browser.component';
 import { StorageFileBrowser } from './storage-file-browser/storage-file-browser.component';

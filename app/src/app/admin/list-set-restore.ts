@@ -7,7 +7,7 @@ import { ListSetService } from '../cloud/list-set.service';
 import { ShoppingListService } from '../cloud/shopping-list.service';
 import type { LastUpdate } from '../model/last-update';
 import type { User } from '../model/user';
-import { DeviceService } from '../shell/device.service';
+import { DeviceService } from '../platform/device.service';
 import { listSetActions } from '../store/list-set/list-set.actions';
 import { selectCurrentListSetId } from '../store/user/user.selectors';
 import { withFreshStamps, type RestoreMembers } from './backup-document';

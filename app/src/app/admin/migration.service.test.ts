@@ -6,7 +6,7 @@ import { closeTestAccounts, signUpTestUser } from '../../testing/cloud-test-serv
 import { listItemsPath, listStampPath } from '../cloud/database-paths';
 import { InventoryListService, MIGRATION_BATCH_SIZE } from '../cloud/inventory-list.service';
 import { RUN_DEVICE_ID } from '../cloud/list-stamp';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { MigrationService } from './migration.service';
 
 const read = (database: Database, path: string) => database.read(database.node(path));

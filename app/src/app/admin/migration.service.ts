@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { InventoryListService } from '../cloud/inventory-list.service';
 import type { User } from '../model/user';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { readOldAppExport } from './old-app-export';
 
 /**

@@ -1,4 +1,4 @@
-import { LITE_EDITION_SUFFIX } from '../shell/device.service';
+import { LITE_EDITION_SUFFIX } from '../platform/device.service';
 
 /** The folder checks the search needs (FileService's). */
 export interface FolderChecks {

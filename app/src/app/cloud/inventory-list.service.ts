@@ -1,13 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, forkJoin, map, of, switchMap, tap, type Observable } from 'rxjs';
 import type { InventoryItem, NewRecord } from '../model/item';
 import { toStoredRecord } from '../model/stored-record';
 import type { TemplateItem } from '../model/template';
 import type { User } from '../model/user';
 import type { WriteValue } from '../platform/cloud-database';
-import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { listItemPath, listItemsPath, listStampPath } from './database-paths';
-import { selectInventoryList } from '../store/inventory/inventory.selectors';
+import { INVENTORY_LIST_STATE } from './app-state';
 import { ListService } from './list.service';
 import { toWriteValue } from './write-value';
 
@@ -15,13 +14,7 @@ import { toWriteValue } from './write-value';
 export class InventoryListService extends ListService<InventoryItem> {
   protected readonly listType = 'inventoryList';
   protected override readonly warnsWhenUnreadable = true;
-  protected loadAction() {
-    return inventoryListActions.loadInventoryList();
-  }
-  protected readonly storedEntries = selectInventoryList;
-  protected entriesAction(inventoryList: InventoryItem[]) {
-    return inventoryListActions.loadInventoryListSuccess({ inventoryList });
-  }
+  protected readonly state = inject(INVENTORY_LIST_STATE);
 
   /**
    * Adds every template item as a new inventory item (written as built: the template's members,

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
 import { defer, filter, firstValueFrom, map, of, switchMap, take, throttleTime, type Observable } from 'rxjs';
 import { SAMPLE_DISHES, SAMPLE_INVENTORY_ITEMS, ownListSetEntry } from '../model/sample-data';
 import type { User } from '../model/user';
 import { CloudDatabase, type ReadValue, type WriteValue } from '../platform/cloud-database';
-import { selectCurrentListSetId } from '../store/user/user.selectors';
+import { SESSION_STATE } from './app-state';
 import { categoryPositionsPath, listItemPath, listPath, listSetPath, userPath, type ListType } from './database-paths';
 import { CATEGORY_ORDER_PERIOD_MS, SYNC_SCHEDULER, THROTTLE_LEADING_AND_TRAILING } from './sync-scheduler';
 import { toWriteValue } from './write-value';
@@ -15,7 +14,7 @@ export const LIST_SET_MEMBERS = ['inventoryList', 'shoppingList', 'dishList', 'p
 /** A list set as a whole: its category order, backup, restore, removal, and a new account's sample data. */
 @Injectable({ providedIn: 'root' })
 export class ListSetService {
-  private readonly store = inject(Store);
+  private readonly session = inject(SESSION_STATE);
   private readonly db = inject(CloudDatabase);
   private readonly scheduler = inject(SYNC_SCHEDULER);
 
@@ -95,7 +94,7 @@ export class ListSetService {
   }
 
   private currentListSetId$(): Observable<string> {
-    return this.store.select(selectCurrentListSetId).pipe(filter((id): id is string => id !== null));
+    return this.session.currentListSetId$.pipe(filter((id): id is string => id !== null));
   }
 
   /** Subscribes now (so the writes go out in call order) and logs a failure. */

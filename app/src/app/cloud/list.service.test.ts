@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actionsOfType, setUpCloudTestBed, testUser, type CloudTestBed } from '../../testing/cloud-test-bed';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../testing/cloud-test-server';
 import type { InventoryItem } from '../model/item';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { shoppingListActions } from '../store/shopping/shopping.actions';
 import { userActions } from '../store/user/user.actions';

@@ -1,5 +1,4 @@
 import { Injector, inject } from '@angular/core';
-import { Store, type Action } from '@ngrx/store';
 import {
   EMPTY,
   Observable,
@@ -22,19 +21,18 @@ import type { NewRecord } from '../model/item';
 import type { LastUpdate } from '../model/last-update';
 import { toStoredRecord } from '../model/stored-record';
 import type { User } from '../model/user';
+import { isRefusal, restoredById } from '../model/list-entries';
 import { CloudDatabase } from '../platform/cloud-database';
 import { DatabaseError } from '../platform/database-error';
-import { HelperService } from '../shell/helper.service';
-import { userActions } from '../store/user/user.actions';
-import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';
+import { HelperService } from '../ui/helper.service';
+import { SESSION_STATE, type ListState } from './app-state';
 import { listItemPath, listItemsPath, listStampPath, type ListType } from './database-paths';
-import { isRefusal, restoredById } from '../store/list-entries';
 import { readListEntries } from './list-entries-read';
 import { RUN_DEVICE_ID, SeenStamps, readStamp } from './list-stamp';
 import { LIST_STAMP_PERIOD_MS, STAMP_CLOCK, SYNC_SCHEDULER, throttleAnyTrue } from './sync-scheduler';
 import { toWriteMembers, toWriteValue } from './write-value';
 
-/** Where a list operation works: taken from the store when the operation starts. */
+/** Where a list operation works: taken from the app's state when the operation starts. */
 export interface ListContext {
   listSetId: string;
   /** /listSets/{id}/{type}/items */
@@ -57,15 +55,12 @@ type Condition = true | unknown;
  */
 export abstract class ListService<T extends { id: string }> {
   protected abstract readonly listType: ListType;
-  protected abstract loadAction(): Action;
-  /** The action that puts the list's entries into the store: the load's success action. */
-  protected abstract entriesAction(entries: T[]): Action;
-  /** The store's copy of the list. */
-  protected abstract readonly storedEntries: (state: object) => T[];
+  /** The app's copy of the list, and how a load is asked for. */
+  protected abstract readonly state: ListState<T>;
   /** The inventory instance warns when its list can no longer be read; the others just load. */
   protected readonly warnsWhenUnreadable: boolean = false;
 
-  protected readonly store = inject(Store);
+  private readonly session = inject(SESSION_STATE);
   protected readonly db = inject(CloudDatabase);
   /** The dialogs and the device are taken only when needed, so the store's effects start without them. */
   private readonly injector = inject(Injector);
@@ -192,8 +187,7 @@ export abstract class ListService<T extends { id: string }> {
    */
   checkListCondition(): void {
     this.unsubscribe();
-    this.conditionWatch = this.store
-      .select(selectCurrentListSetId)
+    this.conditionWatch = this.session.currentListSetId$
       .pipe(
         filter((id): id is string => id !== null),
         switchMap(() => this.context$()),
@@ -207,8 +201,9 @@ export abstract class ListService<T extends { id: string }> {
     this.conditionWatch = null;
   }
 
+  /** Asks for the list to be loaded (the store's effects run the load). */
   dispatchLoadListAction(): void {
-    this.store.dispatch(this.loadAction());
+    this.state.requestLoad();
   }
 
   /** Rewrites the list's stamp; started and not awaited, and a failure is not reported. */
@@ -223,7 +218,7 @@ export abstract class ListService<T extends { id: string }> {
 
   /** The current list context once; an operation started while the user or the list set is missing waits for both. */
   protected context$(): Observable<ListContext> {
-    return combineLatest([this.store.select(selectCurrentUser), this.store.select(selectCurrentListSetId)]).pipe(
+    return combineLatest([this.session.currentUser$, this.session.currentListSetId$]).pipe(
       filter((pair): pair is [User, string] => pair[0] !== null && pair[1] !== null),
       take(1),
       map(([user, listSetId]) => {
@@ -268,7 +263,7 @@ export abstract class ListService<T extends { id: string }> {
         this.following = true;
         this.liveEntries = { listPath: context.listPath, entries };
         this.liveValues++;
-        this.store.dispatch(this.entriesAction(entries));
+        this.state.putEntries(entries);
       }),
       ignoreElements(),
       // an unreadable list is reported by the stamp watch
@@ -293,16 +288,14 @@ export abstract class ListService<T extends { id: string }> {
     return catchError<V, Observable<never>>((error: unknown) => {
       if (isRefusal(error) && !this.following) {
         const now = this.entriesNow();
-        this.store.dispatch(this.entriesAction(before ? restoredById(now, before) : now.filter((entry) => entry.id !== id)));
+        this.state.putEntries(before ? restoredById(now, before) : now.filter((entry) => entry.id !== id));
       }
       return throwError(() => error);
     });
   }
 
   private entriesNow(): T[] {
-    let entries: T[] = [];
-    this.store.select(this.storedEntries).pipe(take(1)).subscribe((value) => (entries = value));
-    return entries;
+    return this.state.entriesNow();
   }
 
   private forceLoadConditions$(): Observable<Condition> {
@@ -315,7 +308,7 @@ export abstract class ListService<T extends { id: string }> {
   private onCondition(condition: Condition): void {
     const user = this.user;
     if (condition !== true && this.warnsWhenUnreadable && user && hasErrorCode(condition)) {
-      void this.injector.get(HelperService).showWarningWithAction('g_failToLoadList', undefined, () => this.store.dispatch(userActions.loadUser({ uid: user.uid })));
+      void this.injector.get(HelperService).showWarningWithAction('g_failToLoadList', undefined, () => this.session.reloadUser(user.uid));
       return;
     }
     this.dispatchLoadListAction();

@@ -1,17 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { ShoppingItem } from '../model/item';
-import { shoppingListActions } from '../store/shopping/shopping.actions';
-import { selectShoppingList } from '../store/shopping/shopping.selectors';
+import { SHOPPING_LIST_STATE } from './app-state';
 import { ListService } from './list.service';
 
 @Injectable({ providedIn: 'root' })
 export class ShoppingListService extends ListService<ShoppingItem> {
   protected readonly listType = 'shoppingList';
-  protected loadAction() {
-    return shoppingListActions.loadShoppingList();
-  }
-  protected readonly storedEntries = selectShoppingList;
-  protected entriesAction(shoppingList: ShoppingItem[]) {
-    return shoppingListActions.loadShoppingListSuccess({ shoppingList });
-  }
+  protected readonly state = inject(SHOPPING_LIST_STATE);
 }

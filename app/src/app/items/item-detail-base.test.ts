@@ -2,12 +2,12 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActionsSubject, Store, provideStore, type Action } from '@ngrx/store';
+import { ActionsSubject, Store, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InventoryItem, ShoppingItem } from '../model/item';
 import { provideShippedTranslations } from '../../testing/shipped-translations';
-import { HelperService } from '../shell/helper.service';
-import { appReducers } from '../store/app-store';
+import { HelperService } from '../ui/helper.service';
+import { provideAppState } from '../store/app-store';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { shoppingListActions } from '../store/shopping/shopping.actions';
 import { InventoryItemDetailPage } from './inventory-item-detail/inventory-item-detail.page';
@@ -24,7 +24,7 @@ const INVENTORY: InventoryItem[] = [
 const SHOPPING: ShoppingItem[] = [{ id: 's1', name: 'Bread', category: 'Bakery', unit: 'loaf', stores: 'Corner', location: 'Shelf' }];
 
 async function openForm(page: Type<ItemDetailBase>, item: DetailItem) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideStore(appReducers), provideShippedTranslations('en-US')] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideAppState(), provideShippedTranslations('en-US')] });
   const store = TestBed.inject(Store);
   store.dispatch(inventoryListActions.loadInventoryListSuccess({ inventoryList: INVENTORY }));
   store.dispatch(shoppingListActions.loadShoppingListSuccess({ shoppingList: SHOPPING }));

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { take } from 'rxjs';
 import type { PriceEntry } from '../model/item';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { inventoryActions } from '../store/inventory/inventory.actions';
 import { selectInventoryList } from '../store/inventory/inventory.selectors';
 import { NO_ITEM_DETAIL_CHOICES, selectItemDetailChoices, type ItemDetailChoices } from '../store/item-detail-choices';

@@ -10,7 +10,7 @@ import { InventoryListService } from '../cloud/inventory-list.service';
 import type { CollapseStatus } from '../model/collapse-status';
 import type { InventoryItem, ShoppingItem } from '../model/item';
 import type { User } from '../model/user';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { selectCurrentUser } from '../store/user/user.selectors';
 import type { ItemListKind } from './item-list-kinds';
 import { ITEM_SCREENS } from './item-screens';

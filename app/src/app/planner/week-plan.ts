@@ -1,7 +1,7 @@
 import type { Dish } from '../model/dish';
 import { splitJoined } from '../model/joined-values';
 import { MEAL_TYPES, makePlannerDay, type DayNumber, type Meal, type MealType, type PlannerDay } from '../model/planner';
-import { dishesOfMenu, joinMenu } from './planner-meals';
+import { dishesOfMenu, joinMenu } from '../model/planner-meals';
 
 /** Which meal: its day and type. */
 export interface MealSlot {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MailComposer } from '../platform/mail';
 import type { PlatformKind } from '../platform/device-info';
 import { AboutPage } from './about/about.page';
-import { DeviceService } from './device.service';
+import { DeviceService } from '../platform/device.service';
 import { HelpPage } from './help/help.page';
 import { PrivacyPolicyPage } from './privacy-policy/privacy-policy.page';
 import { PublicPage } from './public/public.page';

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppConfigService } from '../platform/deployment-config';
 import { MailComposer, mailToAddress } from '../platform/mail';
 import { safeWebAddress } from '../platform/system-browser';
-import { HelperService } from './helper.service';
+import { HelperService } from '../ui/helper.service';
 
 /**
  * The maker's addresses on the information pages: web site, support mail, user guide and the

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { closeTestAccounts, grantAdmin, signUpTestUser, type TestAccount } from '../../testing/cloud-test-server';
 import type { Message } from '../model/message';
 import { CloudClient } from '../platform/cloud-client';
-import { DeviceService, type PlatformKind } from './device.service';
+import { DeviceService, type PlatformKind } from '../platform/device.service';
 import { chooseDisplayLanguage } from './language';
 import { MESSAGE_PUBLISHED_ON, MessageService, toMessage } from './message.service';
 import { provideShippedTranslations } from '../../testing/shipped-translations';

@@ -4,9 +4,9 @@ import { messagePath, type MessagePlatform } from '../cloud/database-paths';
 import type { Message } from '../model/message';
 import { CloudDatabase } from '../platform/cloud-database';
 import { AnnouncementDialog, DO_NOT_SHOW_AGAIN } from './announcement/announcement-dialog';
-import { DeviceService } from './device.service';
-import { HelperService } from './helper.service';
-import { OverlayControllers } from './overlay-controllers';
+import { DeviceService } from '../platform/device.service';
+import { HelperService } from '../ui/helper.service';
+import { OverlayControllers } from '../ui/overlay-controllers';
 
 /** Device preference: the `publishedOn` of the last announcement dismissed with "Do not show again". */
 export const MESSAGE_PUBLISHED_ON = 'messagePublishedOn';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ShareSheet } from '../platform/share-sheet';
-import { DeviceService } from '../shell/device.service';
-import { HelperService } from '../shell/helper.service';
+import { DeviceService } from '../platform/device.service';
+import { HelperService } from '../ui/helper.service';
 
 /** Hands the exported list to the share sheet; in a web browser it goes to the clipboard, and a toast says so. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,7 @@
-import type { EnvironmentProviders } from '@angular/core';
+import { makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
 import { provideEffects } from '@ngrx/effects';
 import { provideStore } from '@ngrx/store';
+import { provideCloudState } from './cloud-state';
 import { DishEffects } from './dish/dish.effects';
 import { dishFeature } from './dish/dish.reducer';
 import { InventoryEffects } from './inventory/inventory.effects';
@@ -28,10 +29,15 @@ export const appReducers = {
   [templatesFeature.name]: templatesFeature.reducer,
 };
 
+/** The slices and the app state the cloud services work in, without the effects. */
+export function provideAppState(): EnvironmentProviders {
+  return makeEnvironmentProviders([provideStore(appReducers), ...provideCloudState()]);
+}
+
 export function provideAppStore(): EnvironmentProviders[] {
   // Effect groups join here as they are built.
   return [
-    provideStore(appReducers),
+    provideAppState(),
     provideEffects(InventoryEffects, ShoppingEffects, DishEffects, ListSetEffects, TemplateEffects, UserEffects, PlannerEffects, WriteRefusalEffects),
   ];
 }

@@ -2,10 +2,10 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { asyncScheduler, filter, map, merge, tap, throttleTime } from 'rxjs';
 import { RefusedWrites } from '../platform/refused-writes';
-import { HelperService } from '../shell/helper.service';
+import { HelperService } from '../ui/helper.service';
 import { dishActions } from './dish/dish.actions';
 import { inventoryActions } from './inventory/inventory.actions';
-import { isRefusal } from './list-entries';
+import { isRefusal } from '../model/list-entries';
 import { shoppingActions } from './shopping/shopping.actions';
 
 /** One warning for a burst of refusals (a mass change refused as a whole). */

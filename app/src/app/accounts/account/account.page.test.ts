@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
-import { Store, provideStore } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,10 +12,10 @@ import type { User } from '../../model/user';
 import { CloudClient } from '../../platform/cloud-client';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { chooseDisplayLanguage } from '../../shell/language';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { templateActions } from '../../store/templates/templates.actions';
 import { userActions } from '../../store/user/user.actions';
 import { selectCurrentListSetId, selectCurrentUser } from '../../store/user/user.selectors';
@@ -61,7 +61,7 @@ async function openScreen(account: TestAccount, options: { live?: boolean; user?
       provideIonicAngular({}),
       provideShippedTranslations(),
       provideRouter([{ path: 'login', component: Blank }, { path: 'public', component: Blank }, { path: '', component: Blank }]),
-      provideStore(appReducers),
+      provideAppState(),
       provideEffects(UserEffects),
       { provide: CloudClient, useValue: account.client },
       { provide: DeviceService, useValue: { platform: 'web', isApple: false, isMobile: false, deviceId: 'device-1', isConnected$: of(true) } },

@@ -12,8 +12,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfigService } from '../../platform/deployment-config';
 import { providersShown } from '../provider-sign-in/providers-shown';
-import { DeviceService } from '../../shell/device.service';
-import { HelperService } from '../../shell/helper.service';
+import { DeviceService } from '../../platform/device.service';
+import { HelperService } from '../../ui/helper.service';
 import { AuthService } from '../auth.service';
 import { ProviderSignInComponent } from '../provider-sign-in/provider-sign-in.component';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { authFailureMessage } from '../../platform/auth-session';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { AuthService, type SignInOutcome } from '../auth.service';
 import { googleButtonPicture, nextGoogleButtonState, type GoogleButtonEvent, type GoogleButtonState } from './google-button-picture';
 

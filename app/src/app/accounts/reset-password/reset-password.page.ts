@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { authFailureMessage } from '../../platform/auth-session';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { AuthService } from '../auth.service';
 
 /** Asks the sign-in service to mail a reset link to the typed address. */

@@ -7,7 +7,7 @@ import type { MyListSet } from '../../model/user';
 import { userActions } from '../../store/user/user.actions';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { setUpAuthTestBed } from '../../../testing/auth-test-bed';
-import { entriesOf } from '../stored-user';
+import { entriesOf } from '../../cloud/stored-user';
 import { ListSharing } from './list-sharing';
 
 afterEach(() => closeTestAccounts());

@@ -6,7 +6,7 @@ import { selectCurrentUser } from '../../store/user/user.selectors';
 import { AuthService } from '../auth.service';
 import { SharingWrites } from '../sharing-writes';
 import { keysNaming } from '../sharing-members';
-import { ownerNameOf } from '../stored-user';
+import { ownerNameOf } from '../../cloud/stored-user';
 import { sharedListSetName } from './own-list-entries';
 
 export type InviteOutcome = 'invited' | 'no-user' | 'own-address';

@@ -9,7 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
 import type { User, UserLink } from '../../model/user';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { ListSharing } from './list-sharing';
 
 /**

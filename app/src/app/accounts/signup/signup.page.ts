@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfigService } from '../../platform/deployment-config';
 import { providersShown } from '../provider-sign-in/providers-shown';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { AuthService } from '../auth.service';
 import { ProviderSignInComponent } from '../provider-sign-in/provider-sign-in.component';
 import { MIN_PASSWORD_CHARACTERS, emailForm, minCharacters } from '../sign-up-rules';

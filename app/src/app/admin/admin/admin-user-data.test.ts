@@ -9,7 +9,7 @@ import { RUN_DEVICE_ID } from '../../cloud/list-stamp';
 import { ownListSetEntry } from '../../model/sample-data';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { dishListActions } from '../../store/dish/dish.actions';
 import { inventoryListActions } from '../../store/inventory/inventory.actions';
 import { resetState } from '../../store/list-set/list-set.actions';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../accounts/auth.service';
-import type { StoredUser } from '../../accounts/stored-user';
+import type { StoredUser } from '../../cloud/stored-user';
 import { listItemsPath, listStampPath, type ListType } from '../../cloud/database-paths';
 import { DishListService } from '../../cloud/dish-list.service';
 import { InventoryListService } from '../../cloud/inventory-list.service';

@@ -18,7 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { TemplateService } from '../../cloud/template.service';
 import type { User } from '../../model/user';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { MessageService } from '../../shell/message.service';
 import { dishActions } from '../../store/dish/dish.actions';
 import { selectDishList } from '../../store/dish/dish.selectors';

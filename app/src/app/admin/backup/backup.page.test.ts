@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Store, provideStore } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListSetService } from '../../cloud/list-set.service';
 import type { User } from '../../model/user';
 import { DeviceFilePicker, type PickedFile } from '../../platform/file-picker';
 import { FileService } from '../../platform/file.service';
-import { DeviceService } from '../../shell/device.service';
-import { HelperService } from '../../shell/helper.service';
+import { DeviceService } from '../../platform/device.service';
+import { HelperService } from '../../ui/helper.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
 import { ListSetRestore } from '../list-set-restore';
 import { MigrationService } from '../migration.service';
@@ -43,7 +43,7 @@ async function openScreen({ stored = STORED as unknown, picked = null as PickedF
     providers: [
       provideIonicAngular({}),
       provideShippedTranslations('en-US'),
-      provideStore(appReducers),
+      provideAppState(),
       { provide: HelperService, useValue: helper },
       { provide: FileService, useValue: files },
       { provide: DeviceFilePicker, useValue: { pickOne: async () => picked } },

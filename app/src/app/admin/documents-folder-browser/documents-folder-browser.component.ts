@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
 import { Directory, FileService, type FolderEntry } from '../../platform/file.service';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 
 /** What the browser closes with: the folder (and, unless only a folder was asked for, the chosen file). */
 export interface FolderBrowserResult {

@@ -23,7 +23,7 @@ import { filter, first, firstValueFrom, take, toArray } from 'rxjs';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import { ListSetService } from '../../cloud/list-set.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { selectInventoryCategories, selectInventoryList, selectInventoryLocations, selectInventoryStores, selectInventoryUnits } from '../../store/inventory/inventory.selectors';
 import { listSetActions } from '../../store/list-set/list-set.actions';

@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, documentOutline, folderOutline } from 'ionicons/icons';
 import { FileService, type FolderEntry } from '../../platform/file.service';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import type { FolderBrowserResult } from '../documents-folder-browser/documents-folder-browser.component';
 
 const SHOWN_FILE = /\.(json|xml)$/i;

@@ -2,7 +2,7 @@ import { Directive, inject, input, output, signal, type OnInit } from '@angular/
 import type { FormGroup } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { addOutline } from 'ionicons/icons';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { appendNewNames, parseNewNames } from '../item-detail-record';
 
 /**

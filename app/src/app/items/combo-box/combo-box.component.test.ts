@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { ComboBoxGroupComponent } from '../combo-box-group/combo-box-group.component';
 import { ComboBoxComponent } from './combo-box.component';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { describe, expect, it } from 'vitest';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { fromCalendarValue, toCalendarValue } from './calendar-value';
 import { DatetimePickerComponent } from './datetime-picker.component';

@@ -7,7 +7,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { readDate } from '../../model/dates';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { fromCalendarValue, toCalendarValue } from './calendar-value';
 
 /**

@@ -1,5 +1,5 @@
 import { Component, type Provider } from '@angular/core';
-import { provideStore, Store, type Action } from '@ngrx/store';
+import { Store, type Action } from '@ngrx/store';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../accounts/auth.service';
@@ -9,7 +9,7 @@ import { ShoppingListService } from '../../cloud/shopping-list.service';
 import { toUsDateString } from '../../model/dates';
 import type { InventoryItem } from '../../model/item';
 import { pressAlertButton, removeOverlays, renderScreen, shownAlert, textOf } from '../../../testing/screen-test-bed';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { inventoryListActions } from '../../store/inventory/inventory.actions';
 import { userActions } from '../../store/user/user.actions';
 import type { User } from '../../model/user';
@@ -38,7 +38,7 @@ async function openScreen() {
   const forceLoad = vi.fn();
   const rendered = await renderScreen(InventoryListPage, {
     providers: [
-      provideStore(appReducers) as unknown as Provider,
+      provideAppState() as unknown as Provider,
       { provide: AuthService, useValue: { pendingRequestsCount$: of(0) } },
       { provide: InventoryListService, useValue: { forceLoad, importItems$: () => of([]) } },
       { provide: ShoppingListService, useValue: { forceLoad: vi.fn() } },

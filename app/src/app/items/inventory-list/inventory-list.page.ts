@@ -26,7 +26,7 @@ import type { CollapseStatus } from '../../model/collapse-status';
 import type { InventoryItem } from '../../model/item';
 import type { TemplateItem } from '../../model/template';
 import type { User } from '../../model/user';
-import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
+import { NetworkStatusComponent } from '../../ui/network-status/network-status.component';
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { selectInventoryIsLoading, selectInventoryItems } from '../../store/inventory/inventory.selectors';
 import { shoppingActions } from '../../store/shopping/shopping.actions';

@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, search } from 'ionicons/icons';
 import { EMPTY, type Observable } from 'rxjs';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { UNCATEGORIZED } from '../list-rows';
 import {
   isPickerHeader,

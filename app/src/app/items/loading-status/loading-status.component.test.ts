@@ -1,10 +1,10 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Store, provideStore } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { describe, expect, it } from 'vitest';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { dishListActions } from '../../store/dish/dish.actions';
 import { inventoryListActions } from '../../store/inventory/inventory.actions';
 import { shoppingListActions } from '../../store/shopping/shopping.actions';
@@ -16,7 +16,7 @@ class Host {
 }
 
 async function setUp(listType: string) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideShippedTranslations('en-US'), provideStore(appReducers)] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideShippedTranslations('en-US'), provideAppState()] });
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.listType.set(listType);
   await fixture.whenStable();

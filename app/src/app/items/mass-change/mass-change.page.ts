@@ -15,7 +15,7 @@ import { EMPTY, firstValueFrom, type Observable } from 'rxjs';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import type { InventoryItem, ShoppingItem } from '../../model/item';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { failedWrites, inventoryUpdateOutcome, shoppingUpdateOutcome } from '../../store/write-outcomes';

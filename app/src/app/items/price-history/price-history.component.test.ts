@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActionsSubject, provideStore, type Action } from '@ngrx/store';
+import { ActionsSubject, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toUsDateString } from '../../model/dates';
 import type { InventoryItem, PriceEntry } from '../../model/item';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { PriceHistoryComponent } from './price-history.component';
 
 afterEach(() => vi.restoreAllMocks());
@@ -18,7 +18,7 @@ const HISTORY: PriceEntry[] = [
 const ITEM: InventoryItem = { id: 'milk', name: 'Milk', category: 'Dairy', unit: 'l', stores: 'Market|Corner', storePrice: HISTORY };
 
 async function history(inputs: Record<string, unknown>) {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideStore(appReducers), provideShippedTranslations('en-US')] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideAppState(), provideShippedTranslations('en-US')] });
   const actions: (Action & { item?: { id: string; storePrice: PriceEntry[] } })[] = [];
   TestBed.inject(ActionsSubject).subscribe((action) => actions.push(action));
   actions.length = 0;

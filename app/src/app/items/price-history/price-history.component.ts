@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { add, caretForward, create, trash } from 'ionicons/icons';
 import { readDate, toUsDateString } from '../../model/dates';
 import type { InventoryItem, PriceEntry, ShoppingItem } from '../../model/item';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { inventoryActions } from '../../store/inventory/inventory.actions';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { DatetimePickerComponent } from '../datetime-picker/datetime-picker.component';

@@ -1,11 +1,11 @@
 import type { Provider } from '@angular/core';
-import { ActionsSubject, provideStore, Store, type Action } from '@ngrx/store';
+import { ActionsSubject, Store, type Action } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Template } from '../../model/template';
 import type { User } from '../../model/user';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { renderScreen } from '../../../testing/screen-test-bed';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { templateActions } from '../../store/templates/templates.actions';
 import { userActions } from '../../store/user/user.actions';
 import { TemplateImportPage } from './template-import.page';
@@ -19,7 +19,7 @@ const CHINESE: Template = { languageCode: 'zh', items: [{ name: '土豆', catego
 /** The template screen on an en-US device, with the store's languages loaded and a signed-in user. */
 async function openTemplateScreen(user: User) {
   const rendered = await renderScreen(TemplateImportPage, {
-    providers: [provideStore(appReducers) as unknown as Provider, { provide: DeviceService, useValue: { getDeviceLocale: () => Promise.resolve('en-US') } }],
+    providers: [provideAppState() as unknown as Provider, { provide: DeviceService, useValue: { getDeviceLocale: () => Promise.resolve('en-US') } }],
   });
   const store = rendered.fixture.debugElement.injector.get(Store);
   const actions: Action[] = [];

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, saveOutline, fileTrayOutline } from 'ionicons/icons';
 import { BehaviorSubject, combineLatest, filter, first } from 'rxjs';
 import type { TemplateItem } from '../../model/template';
-import { DeviceService } from '../../shell/device.service';
+import { DeviceService } from '../../platform/device.service';
 import { templateActions } from '../../store/templates/templates.actions';
 import { selectSelectedTemplate, selectTemplateLanguages } from '../../store/templates/templates.selectors';
 import { userActions } from '../../store/user/user.actions';

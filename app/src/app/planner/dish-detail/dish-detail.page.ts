@@ -21,7 +21,7 @@ import { NameValidators } from '../../items/name-validators';
 import type { Dish } from '../../model/dish';
 import { splitJoined, toDisplayText } from '../../model/joined-values';
 import { AppConfigService } from '../../platform/deployment-config';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { dishActions } from '../../store/dish/dish.actions';
 import { selectDishList, selectDishTags } from '../../store/dish/dish.selectors';
 import { IngredientListPage } from '../ingredient-list/ingredient-list.page';

@@ -1,5 +1,5 @@
 import type { Dish } from '../../model/dish';
-import type { HelperService } from '../../shell/helper.service';
+import type { HelperService } from '../../ui/helper.service';
 import type { DishDetailItem } from './dish-detail.page';
 
 /**

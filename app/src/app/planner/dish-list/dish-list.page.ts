@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { combineLatest, filter, take } from 'rxjs';
 import { DishListService } from '../../cloud/dish-list.service';
-import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
+import { NetworkStatusComponent } from '../../ui/network-status/network-status.component';
 import { selectDishList, selectDishes } from '../../store/dish/dish.selectors';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { ItemListComponent } from '../item-list/item-list.component';

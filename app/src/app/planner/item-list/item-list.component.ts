@@ -16,7 +16,7 @@ import { EMPTY, filter, take, type Observable } from 'rxjs';
 import { LoadingStatusComponent } from '../../items/loading-status/loading-status.component';
 import { PressDirective } from '../../items/press.directive';
 import type { Dish } from '../../model/dish';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { dishActions } from '../../store/dish/dish.actions';
 import { shownDishes, withSelected, withoutSelected, type TagChip } from '../dish-filter';
 import { openDishDetail } from '../dish-detail/open-dish-detail';

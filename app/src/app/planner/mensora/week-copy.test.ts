@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ListSetPlanner } from '../planner.service';
+import type { ListSetPlanner } from '../../cloud/planner.service';
 import { followStored, withEdit, withWriteAnswered, type WeekCopy } from './week-copy';
 
 const may4 = new Date(2025, 4, 4);

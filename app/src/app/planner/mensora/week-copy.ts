@@ -1,6 +1,6 @@
 import type { Meal, Planner } from '../../model/planner';
-import type { ListSetPlanner } from '../planner.service';
-import { weekKey } from '../week';
+import type { ListSetPlanner } from '../../cloud/planner.service';
+import { weekKey } from '../../model/week';
 
 /**
  * The screen's working copy of the shown week: every edit is applied to it and saved from it.

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, cart } from 'ionicons/icons';
 import type { Dish } from '../../model/dish';
 import type { Meal } from '../../model/planner';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { selectDishes } from '../../store/dish/dish.selectors';
 import { selectMensoraItems } from '../../store/inventory/inventory.selectors';
 import type { TagChip } from '../dish-filter';

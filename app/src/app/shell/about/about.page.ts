@@ -10,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { MakerNoticeComponent } from '../maker-notice/maker-notice.component';
 
 /** The app's name and version, the maker's notice and the ways to reach the maker. */

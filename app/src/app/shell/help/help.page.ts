@@ -10,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { MakerLinks } from '../maker-links';
 
 /** Opens the online user guide each time the page is entered, and offers a link in case that was blocked. */

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Store, provideStore } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestAccounts, signUpTestUser, type TestDevice } from '../../../testing/cloud-test-server';
@@ -11,9 +11,9 @@ import type { User } from '../../model/user';
 import { CloudClient } from '../../platform/cloud-client';
 import { AppConfigService, DEFAULT_APP_CONFIG } from '../../platform/deployment-config';
 import { NATIVE_SIGN_IN, NO_NATIVE_SIGN_IN } from '../../platform/native-sign-in';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { DARK_THEME_CLASS } from '../theme.service';
 import type { MenuEntry } from './menu-entries';
@@ -35,7 +35,7 @@ function menuOn(device: TestDevice, deviceTag = 'en-US') {
     providers: [
       provideIonicAngular({}),
       provideShippedTranslations(),
-      provideStore(appReducers),
+      provideAppState(),
       provideRouter([{ path: '**', component: Blank }]),
       { provide: CloudClient, useValue: device.client },
       { provide: AppConfigService, useValue: { config: DEFAULT_APP_CONFIG } },

@@ -5,8 +5,8 @@ import { BehaviorSubject, combineLatest, from, map, switchMap, tap, type Observa
 import { AuthService } from '../../accounts/auth.service';
 import type { User } from '../../model/user';
 import { selectCurrentUser } from '../../store/user/user.selectors';
-import { DeviceService } from '../device.service';
-import { HelperService } from '../helper.service';
+import { DeviceService } from '../../platform/device.service';
+import { HelperService } from '../../ui/helper.service';
 import { applyDeviceLanguage } from '../language';
 import { ThemeService } from '../theme.service';
 import { MENU_TEXT_KEYS, buildMenuEntries, type MenuEntry, type MenuTexts } from './menu-entries';

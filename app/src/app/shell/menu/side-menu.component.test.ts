@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import type { MenuEntry } from './menu-entries';
 import { MenuService } from './menu.service';
 import { SideMenuComponent } from './side-menu.component';

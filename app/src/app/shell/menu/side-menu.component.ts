@@ -13,7 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { help, home, information, key, person, restaurant, settings } from 'ionicons/icons';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { ACCOUNT_ADDRESS, type MenuEntry } from './menu-entries';
 import { MenuService } from './menu.service';
 

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
-import { NetworkStatusComponent } from '../network-status/network-status.component';
+import { NetworkStatusComponent } from '../../ui/network-status/network-status.component';
 
 /** What a route hands to the placeholder page. */
 export interface PlaceholderData {

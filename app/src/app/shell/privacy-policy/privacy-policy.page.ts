@@ -8,7 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { MakerLinks } from '../maker-links';
 import { POLICY_SECTIONS } from './privacy-policy-sections';
 

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { MakerNoticeComponent } from '../maker-notice/maker-notice.component';
 
 /** The app's own words about itself; the page text is fixed English, as on the other information pages. */

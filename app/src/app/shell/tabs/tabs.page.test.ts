@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Store, provideStore } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../model/user';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { userActions } from '../../store/user/user.actions';
 import { MessageService } from '../message.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
@@ -25,7 +25,7 @@ async function tabsAt(url: string) {
     providers: [
       provideIonicAngular({}),
       provideShippedTranslations('en-US'),
-      provideStore(appReducers),
+      provideAppState(),
       { provide: MessageService, useValue: { checkMessage } },
       provideRouter([
         {

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Store, provideStore } from '@ngrx/store';
+import { Store } from '@ngrx/store';
 import { firstValueFrom, of, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../accounts/auth.service';
@@ -9,9 +9,9 @@ import { InventoryListService } from '../../cloud/inventory-list.service';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import type { PriceEntry, ShoppingItem } from '../../model/item';
 import type { User } from '../../model/user';
-import { HelperService } from '../../shell/helper.service';
+import { HelperService } from '../../ui/helper.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
-import { appReducers } from '../../store/app-store';
+import { provideAppState } from '../../store/app-store';
 import { shoppingActions, shoppingListActions } from '../../store/shopping/shopping.actions';
 import { userActions } from '../../store/user/user.actions';
 import { ITEM_SCREENS } from '../../items/item-screens';
@@ -57,7 +57,7 @@ async function openScreen(list: ShoppingItem[], user: User | null = ANN, priceRe
     providers: [
       provideIonicAngular({}),
       provideShippedTranslations('en-US'),
-      provideStore(appReducers),
+      provideAppState(),
       { provide: HelperService, useValue: helper },
       { provide: ShoppingListService, useValue: { forceLoad: shoppingLoads } },
       { provide: InventoryListService, useValue: { forceLoad: inventoryLoads } },

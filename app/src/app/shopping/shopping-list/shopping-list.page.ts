@@ -29,7 +29,7 @@ import { DrawnWhenIdleDirective } from '../../items/drawn-when-idle.directive';
 import type { CollapseStatus } from '../../model/collapse-status';
 import type { PriceEntry, ShoppingItem } from '../../model/item';
 import type { User } from '../../model/user';
-import { NetworkStatusComponent } from '../../shell/network-status/network-status.component';
+import { NetworkStatusComponent } from '../../ui/network-status/network-status.component';
 import { shoppingActions } from '../../store/shopping/shopping.actions';
 import { selectShoppingIsLoading, selectShoppingItems, selectShoppingItemsByStore, selectShowPricePopup } from '../../store/shopping/shopping.selectors';
 import { selectCurrentListSetId } from '../../store/user/user.selectors';

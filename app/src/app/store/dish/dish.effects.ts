@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, map, mergeMap, of, switchMap } from 'rxjs';
 import { DishListService } from '../../cloud/dish-list.service';
-import { isEntryGone } from '../list-entries';
+import { isEntryGone } from '../../model/list-entries';
 import { dishActions, dishListActions } from './dish.actions';
 
 @Injectable()

@@ -1,6 +1,6 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 import type { Dish } from '../../model/dish';
-import { mergeById, mergeOrAppendById, removeById } from '../list-entries';
+import { mergeById, mergeOrAppendById, removeById } from '../../model/list-entries';
 import { userActions } from '../user/user.actions';
 import { dishActions, dishListActions } from './dish.actions';
 

@@ -2,7 +2,7 @@ import { createSelector } from '@ngrx/store';
 import type { Dish } from '../../model/dish';
 import { splitJoined, toDisplayText } from '../../model/joined-values';
 import { compareCodePoints } from '../../model/text-order';
-import { copyWith } from '../list-entries';
+import { copyWith } from '../../model/list-entries';
 import { dishFeature } from './dish.reducer';
 
 export const selectDishList = dishFeature.selectDishList;

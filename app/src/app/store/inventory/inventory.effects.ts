@@ -4,7 +4,7 @@ import { catchError, from, map, mergeMap, of, switchMap } from 'rxjs';
 import { InventoryListService } from '../../cloud/inventory-list.service';
 import type { InventoryItem } from '../../model/item';
 import { shoppingActions } from '../shopping/shopping.actions';
-import { isEntryGone } from '../list-entries';
+import { isEntryGone } from '../../model/list-entries';
 import { shoppingEntryFor } from '../list-follow-ups';
 import { inventoryActions, inventoryListActions } from './inventory.actions';
 

@@ -1,7 +1,7 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 import type { CollapseStatus } from '../../model/collapse-status';
 import type { InventoryItem } from '../../model/item';
-import { mergeById, mergeOrAppendById, removeById } from '../list-entries';
+import { mergeById, mergeOrAppendById, removeById } from '../../model/list-entries';
 import { userActions } from '../user/user.actions';
 import { inventoryActions, inventoryListActions } from './inventory.actions';
 

@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import { catchError, from, map, mergeMap, of, switchMap, take } from 'rxjs';
 import { ShoppingListService } from '../../cloud/shopping-list.service';
 import { selectInventoryList } from '../inventory/inventory.selectors';
-import { isEntryGone } from '../list-entries';
+import { isEntryGone } from '../../model/list-entries';
 import { inventoryFollowUp } from '../list-follow-ups';
 import { shoppingActions, shoppingListActions } from './shopping.actions';
 

@@ -1,7 +1,7 @@
 import { createFeature, createReducer, on } from '@ngrx/store';
 import type { CollapseStatus } from '../../model/collapse-status';
 import type { ShoppingItem } from '../../model/item';
-import { mergeOrAppendById, removeById } from '../list-entries';
+import { mergeOrAppendById, removeById } from '../../model/list-entries';
 import { userActions } from '../user/user.actions';
 import { shoppingActions, shoppingListActions } from './shopping.actions';
 

@@ -3,7 +3,7 @@ import type { ShoppingItem } from '../../model/item';
 import { createDisplayTextCache, splitJoined } from '../../model/joined-values';
 import { compareCodePoints } from '../../model/text-order';
 import { createItemListSelectors } from '../item-list-selectors';
-import { copyWith } from '../list-entries';
+import { copyWith } from '../../model/list-entries';
 import { selectCategoryPositions } from '../list-set/list-set.selectors';
 import { shoppingFeature } from './shopping.reducer';
 

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { EMPTY, catchError, filter, from, map, mergeMap, of, switchMap, takeUntil } from 'rxjs';
-import { AuthService } from '../../accounts/auth.service';
+import { UserRecords } from '../../cloud/user-records';
 import { userActions } from './user.actions';
 
-/** Carries the user actions to AuthService and reports their outcome. */
+/** Carries the user actions to the user records and reports their outcome. */
 @Injectable()
 export class UserEffects {
   private readonly actions$ = inject(Actions);
-  private readonly auth = inject(AuthService);
+  private readonly records = inject(UserRecords);
 
   /** The signed-out account's record must not reach the store any more. */
   private readonly userCleared$ = this.actions$.pipe(
@@ -20,7 +20,7 @@ export class UserEffects {
     this.actions$.pipe(
       ofType(userActions.loadUser),
       switchMap(({ uid }) =>
-        this.auth.getUserById$(uid).pipe(
+        this.records.getUserById$(uid).pipe(
           map((user) => userActions.loadUserSuccess({ user })),
           catchError((error: unknown) => of(userActions.loadUserFail({ error }))),
           takeUntil(this.userCleared$),
@@ -33,7 +33,7 @@ export class UserEffects {
     this.actions$.pipe(
       ofType(userActions.updateUser),
       mergeMap(({ user }) =>
-        from(this.auth.updateUser(user)).pipe(
+        from(this.records.updateOwnUser(user)).pipe(
           map((written) => userActions.updateUserSuccess({ user: written })),
           catchError((error: unknown) => of(userActions.updateUserFail({ error }))),
         ),
@@ -46,7 +46,7 @@ export class UserEffects {
     this.actions$.pipe(
       ofType(userActions.updateUserField),
       mergeMap(({ uid, fieldName, fieldValue }) =>
-        this.auth.updateUserField$(uid, fieldName, fieldValue).pipe(
+        this.records.updateUserField$(uid, fieldName, fieldValue).pipe(
           map(() => userActions.updateUserFieldSuccess({ fieldName, fieldValue })),
           catchError((error: unknown) => of(userActions.updateUserFieldFail({ error }))),
         ),
@@ -58,7 +58,7 @@ export class UserEffects {
     this.actions$.pipe(
       ofType(userActions.addMyListSet),
       mergeMap(({ user, myListSet }) =>
-        this.auth.addMyListSet$(user, myListSet).pipe(
+        this.records.addMyListSet$(user, myListSet).pipe(
           map((extended) => userActions.setCurrentUser({ user: extended })),
           catchError((error: unknown) => {
             console.error('AuthService - addMyListSet$ - err', error);

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { actionsOfType, setUpCloudTestBed, testUser, type CloudTestBed } from '../../testing/cloud-test-bed';
 import { closeTestAccounts, signUpTestUser, type TestAccount } from '../../testing/cloud-test-server';
-import { plannerMealsPath, plannerWeekPath } from '../cloud/database-paths';
+import { plannerMealsPath, plannerWeekPath } from './database-paths';
 import type { Dish } from '../model/dish';
 import type { Planner } from '../model/planner';
 import { dishListActions } from '../store/dish/dish.actions';

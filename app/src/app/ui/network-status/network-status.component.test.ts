@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { HelperService } from '../helper.service';
 import { provideShippedTranslations } from '../../../testing/shipped-translations';
 import { NetworkStatusComponent } from './network-status.component';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Subject, toArray, take } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfigService, DEFAULT_APP_CONFIG } from '../platform/deployment-config';
-import { DeviceInfo, type AppBuildInfo, type PlatformKind, type SystemVersion } from '../platform/device-info';
-import { InstalledApps } from '../platform/installed-apps';
-import { NetworkStatus, type ConnectionStatus } from '../platform/network-status';
+import { AppConfigService, DEFAULT_APP_CONFIG } from './deployment-config';
+import { DeviceInfo, type AppBuildInfo, type PlatformKind, type SystemVersion } from './device-info';
+import { InstalledApps } from './installed-apps';
+import { NetworkStatus, type ConnectionStatus } from './network-status';
 import { DeviceService, isAndroid11OrLater } from './device.service';
 
 afterEach(() => {

@@ -1,11 +1,11 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import { AppConfigService } from '../platform/deployment-config';
-import { DeviceInfo, type PlatformKind } from '../platform/device-info';
-import { InstalledApps } from '../platform/installed-apps';
-import { NetworkStatus, type ConnectionStatus } from '../platform/network-status';
+import { AppConfigService } from './deployment-config';
+import { DeviceInfo, type PlatformKind } from './device-info';
+import { InstalledApps } from './installed-apps';
+import { NetworkStatus, type ConnectionStatus } from './network-status';
 
-export type { PlatformKind } from '../platform/device-info';
+export type { PlatformKind } from './device-info';
 
 export const APP_NAME = 'Mensora';
 export const APP_FOLDER_NAME = 'mensora';

@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Store } from '@ngrx/store';
 import { Observable, catchError, combineLatest, distinctUntilChanged, filter, map, of, switchMap, take, throttleTime, throwError } from 'rxjs';
-import { plannerMealsPath, plannerWeekPath } from '../cloud/database-paths';
-import { LIST_STAMP_PERIOD_MS, SYNC_SCHEDULER, THROTTLE_LEADING_AND_TRAILING } from '../cloud/sync-scheduler';
+import { SESSION_STATE } from './app-state';
+import { plannerMealsPath, plannerWeekPath } from './database-paths';
+import { LIST_STAMP_PERIOD_MS, SYNC_SCHEDULER, THROTTLE_LEADING_AND_TRAILING } from './sync-scheduler';
 import type { Planner } from '../model/planner';
-import { toWriteValue } from '../cloud/write-value';
+import { toWriteValue } from './write-value';
 import { CloudDatabase, type WriteValue } from '../platform/cloud-database';
-import { selectCurrentListSetId, selectCurrentUser } from '../store/user/user.selectors';
-import { readStoredMeals, toStoredMeal } from './planner-meals';
-import { weekKey } from './week';
+import { readStoredMeals, toStoredMeal } from '../model/planner-meals';
+import { weekKey } from '../model/week';
 
 /** The week watch passes one change of the week node per 10 s, like the list stamps. */
 export const PLANNER_WEEK_PERIOD_MS = LIST_STAMP_PERIOD_MS;
@@ -21,7 +20,7 @@ export interface ListSetPlanner extends Planner {
 /** Reads and watches one week's plan of the current list set, and writes a week's meals back whole. */
 @Injectable({ providedIn: 'root' })
 export class PlannerService {
-  private readonly store = inject(Store);
+  private readonly session = inject(SESSION_STATE);
   private readonly db = inject(CloudDatabase);
   private readonly scheduler = inject(SYNC_SCHEDULER);
 
@@ -67,7 +66,7 @@ export class PlannerService {
 
   /** The current list set id while a user record is present; each change once. */
   private listSetId$(): Observable<string> {
-    return combineLatest([this.store.select(selectCurrentUser).pipe(map((user) => user !== null), distinctUntilChanged()), this.store.select(selectCurrentListSetId)]).pipe(
+    return combineLatest([this.session.currentUser$.pipe(map((user) => user !== null), distinctUntilChanged()), this.session.currentListSetId$]).pipe(
       map(([hasUser, listSetId]) => (hasUser ? listSetId : null)),
       distinctUntilChanged(),
       filter((listSetId): listSetId is string => listSetId !== null),

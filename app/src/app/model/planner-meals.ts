@@ -1,7 +1,7 @@
-import type { Dish } from '../model/dish';
-import { MENU_SEPARATOR, joinValues } from '../model/joined-values';
-import type { DayNumber, Meal, MealType, Planner } from '../model/planner';
-import { readStoredList } from '../model/stored-list';
+import type { Dish } from './dish';
+import { MENU_SEPARATOR, joinValues } from './joined-values';
+import type { DayNumber, Meal, MealType, Planner } from './planner';
+import { readStoredList } from './stored-list';
 
 /** A meal as the database holds it. */
 export interface StoredMeal {

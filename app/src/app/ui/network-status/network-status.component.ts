@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { OfflineToastService } from './offline-toast.service';
 
 /**

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { filter, skip } from 'rxjs';
-import { DeviceService } from '../device.service';
+import { DeviceService } from '../../platform/device.service';
 import { HelperService } from '../helper.service';
 
 /**

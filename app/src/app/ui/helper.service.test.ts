@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HelperService, TOAST_DURATION_MS } from './helper.service';
-import { chooseDisplayLanguage } from './language';
+import { chooseDisplayLanguage } from '../shell/language';
 import { provideShippedTranslations } from '../../testing/shipped-translations';
 
 const LOADED_MESSAGE = "Your data has been loaded into the list content area. Please validate and press 'Confirm' to continue.";

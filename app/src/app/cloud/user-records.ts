@@ -1,12 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { EMPTY, Observable, Subject, catchError, defaultIfEmpty, defer, forkJoin, lastValueFrom, map, merge, of, switchMap, take, throwError } from 'rxjs';
-import { myListSetsPath, userMemberPath, userPath, USERS_PATH } from '../cloud/database-paths';
-import { ListSetService } from '../cloud/list-set.service';
+import { myListSetsPath, userMemberPath, userPath, USERS_PATH } from './database-paths';
+import { ListSetService } from './list-set.service';
 import { OWN_LIST_SET_NAME, type MyListSet, type User } from '../model/user';
-import type { SignInInfo } from '../platform/auth-session';
+import { AuthSession, type SignInInfo } from '../platform/auth-session';
 import { CloudDatabase, type WriteValue } from '../platform/cloud-database';
-import { DeviceService } from '../shell/device.service';
-import { HelperService } from '../shell/helper.service';
+import { DeviceService } from '../platform/device.service';
+import { HelperService } from '../ui/helper.service';
 import { entriesOf, isOwnListSet, isStoredUser, listSetName, newUserRecord, ownerNameOf, toMemoryUser, wholeUserMembers, type StoredUser } from './stored-user';
 import { completion, startNow } from './write-completion';
 
@@ -21,11 +21,12 @@ export class UserRecordMissingError extends Error {
 
 /**
  * The user records under /users: reading them into the in-memory user, creating one at the first
- * sign-in, and the writes of the own record. AuthService hands these operations out.
+ * sign-in, and the writes of the own record. The user effects and AuthService call them.
  */
 @Injectable({ providedIn: 'root' })
 export class UserRecords {
   private readonly db = inject(CloudDatabase);
+  private readonly session = inject(AuthSession);
   private readonly device = inject(DeviceService);
   // taken when first needed: neither the list-set service nor the dialogs must exist before AuthService
   private readonly injector = inject(Injector);
@@ -77,6 +78,16 @@ export class UserRecords {
     const members = wholeUserMembers(user);
     delete members['isAdmin'];
     return lastValueFrom(completion(defer(() => this.db.update$(userPath(user.uid), members as Record<string, WriteValue>)))).then(() => user);
+  }
+
+  /**
+   * Writes every given member of the signed-in user's OWN record. Another user's record is never
+   * written whole: the sharing steps write single entries.
+   */
+  updateOwnUser<U extends Pick<User, 'uid'>>(user: U): Promise<U> {
+    const own = this.session.currentAccount?.uid;
+    if (!own || user?.uid !== own) return Promise.reject(new Error("UserRecords - updateOwnUser - only the signed-in user's own record is written whole"));
+    return this.updateUser(user);
   }
 
   updateUserField$(uid: string, fieldName: string, fieldValue: unknown): Observable<void> {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { afterEach, describe, expect, it } from 'vitest';
-import { provideIonic } from './ionic-providers';
+import { provideIonic } from '../shell/ionic-providers';
 import { OverlayControllers } from './overlay-controllers';
 
 /** A screen shown in a modal or popover that closes itself and may open the other kind. */

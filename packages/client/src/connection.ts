@@ -187,7 +187,11 @@ export class Connection {
     };
   }
 
-  /** Sends `auth` with a token asked for now; asks again if refreshAuth() came meanwhile. */
+  /**
+   * Sends `auth` with a token asked for now (again if refreshAuth() came meanwhile) and is ready at
+   * once: the server runs a connection's requests in order, each after the sign-ins sent before
+   * it, so the first reads and watches travel right behind the sign-in instead of a round trip later.
+   */
   private signIn(socket: WebSocketLike): void {
     const generation = this.tokenGeneration;
     void this.fetchToken().then((token) => {
@@ -196,15 +200,19 @@ export class Connection {
         this.lose();
         return;
       }
-      this.transmit(JSON.stringify({ t: 'auth', token: token.value }), (reply) => {
+      if (generation !== this.tokenGeneration) {
+        this.signIn(socket);
+        return;
+      }
+      const result = this.transmit(JSON.stringify({ t: 'auth', token: token.value }), (reply) => {
         if (reply === null || this.socket !== socket) return;
-        if (generation !== this.tokenGeneration) {
-          this.signIn(socket);
-          return;
-        }
         if (reply.t === 'error') this.events.authRejected(new DatabaseError(reply.code, reply.message));
-        this.becomeReady();
       });
+      if (!result.sent) {
+        this.lose();
+        return;
+      }
+      this.becomeReady();
     });
   }
 

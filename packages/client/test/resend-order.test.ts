@@ -47,9 +47,8 @@ describe('after a reconnect', () => {
     db.watch(db.childrenWhere(db.node('test/users'), 'email', 'a@b.c'), onValue);
     const read = db.read(db.node('test/x'));
 
+    // everything follows the auth at once: the server runs it after the sign-in
     const second = await bringUp();
-    expect(frames(second)).toEqual([{ t: 'auth', token: 'token' }]); // nothing before the auth answer
-    second.answerAll();
     const firstWid = first.sent.find((f) => f.t === 'replace')?.wid;
     expect(firstWid).toMatch(/^[A-Za-z0-9_-]{16,}$/);
     expect(frames(second)).toEqual([
@@ -73,7 +72,7 @@ describe('after a reconnect', () => {
     const wids = new Set<unknown>();
     for (let attempt = 1; attempt <= 5; attempt++) {
       const socket = await bringUp();
-      socket.answerAll(); // auth
+      socket.answerAuth();
       const write = socket.sent.find((f) => f.t === 'replace');
       wids.add(write?.wid);
       socket.deliver({ t: 'error', id: write?.id as number, code: 'UNAVAILABLE', message: 'the server is shutting down' });

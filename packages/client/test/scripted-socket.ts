@@ -63,6 +63,16 @@ export class ScriptedSocket implements WebSocketLike {
     }
   }
 
+  /** Answers with ok the sign-ins sent so far, and nothing else. */
+  answerAuth(): void {
+    for (const request of this.sent) {
+      const id = request.id as number;
+      if (request.t !== 'auth' || this.answeredIds.includes(id)) continue;
+      this.answeredIds.push(id);
+      this.deliver({ t: 'ok', id });
+    }
+  }
+
   drop(code = 1006): void {
     this.readyState = 3;
     this.onclose?.({ code, reason: '' });

@@ -1,4 +1,5 @@
 import { DestroyRef, Injector, afterNextRender, effect, inject, signal, type Signal } from '@angular/core';
+import { whenIdle } from '../platform/when-idle';
 
 /** Rows drawn beyond the visible ones while a list draws its first rows: about one phone screen. */
 export const FIRST_ROWS_BUFFER_PX = 640;
@@ -25,14 +26,4 @@ export function firstRowsBuffer(hasRows: () => boolean, fullBufferPx: number): S
     if (buffer() < fullBufferPx) afterNextRender(() => (cancelIdle = whenIdle(grow)), { injector });
   });
   return buffer.asReadonly();
-}
-
-/** Runs the task when the browser has nothing else to do (soon after, where it cannot tell); gives the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 2_000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 100);
-  return () => clearTimeout(id);
 }

@@ -8,6 +8,7 @@ import { InventoryListService } from '../cloud/inventory-list.service';
 import { ShoppingListService } from '../cloud/shopping-list.service';
 import type { User } from '../model/user';
 import { CloudDatabase } from '../platform/cloud-database';
+import { whenIdle } from '../platform/when-idle';
 import { dishListActions } from '../store/dish/dish.actions';
 import { inventoryListActions } from '../store/inventory/inventory.actions';
 import { listSetActions } from '../store/list-set/list-set.actions';
@@ -47,13 +48,22 @@ export class SessionFlowService {
       });
   }
 
-  /** Once per launch, for the first user only; the write is not awaited and its failure changes nothing. */
+  /**
+   * Once per launch, for the first user only; the write is not awaited and its failure changes
+   * nothing. It is sent when the browser is idle: the server answers a connection's requests in
+   * order, so sent with the first reads it would hold up the first screen's lists.
+   */
   startLastActiveStamp(now: () => Date = () => new Date()): Subscription {
-    return this.currentUsers$()
-      .pipe(take(1))
-      .subscribe((user) => {
-        this.auth.updateUserField$(user.uid, 'lastActiveTime', toLastActiveText(now())).subscribe({ error: () => undefined });
-      });
+    const stamp = new Subscription();
+    stamp.add(
+      this.currentUsers$()
+        .pipe(take(1))
+        .subscribe((user) => {
+          const text = toLastActiveText(now());
+          stamp.add(whenIdle(() => this.auth.updateUserField$(user.uid, 'lastActiveTime', text).subscribe({ error: () => undefined })));
+        }),
+    );
+    return stamp;
   }
 
   /**

@@ -33,18 +33,11 @@ async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: label }).click();
 }
 
-/** Swipes a row open (as a finger would, once its options are drawn: when the browser is idle after the rows) and takes its "edit" option. */
+/** Swipes a row open (as a finger would) and takes its "edit" option. */
 async function editRow(row: Locator): Promise<void> {
   await row.waitFor();
-  const sliding = row.locator('xpath=ancestor::ion-item-sliding');
-  const edit = sliding.locator('ion-item-option[aria-label="Edit"]');
-  await expect
-    .poll(async () => {
-      await sliding.evaluate((element) => (element as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-      return edit.isVisible();
-    })
-    .toBe(true);
-  await edit.click();
+  await row.locator('xpath=ancestor::ion-item-sliding').evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await row.locator('xpath=ancestor::ion-item-sliding').locator('ion-item-option[aria-label="Edit"]').click();
 }
 
 const inventoryRow = (page: Page, name: string) => page.locator(`app-inventory-list ion-item.item[data-name="${name}"]`);

@@ -37,7 +37,6 @@ import { firstRowsBuffer } from '../first-rows-buffer';
 import { categoryHeading, isCategoryRow } from '../list-rows';
 import { LoadingStatusComponent } from '../loading-status/loading-status.component';
 import { PressDirective } from '../press.directive';
-import { DrawnWhenIdleDirective } from '../drawn-when-idle.directive';
 import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
 import { getInventoryLevelIcon, ICON_PATH, LEVEL_TEXT_KEYS, levelOutcome, type LevelIcon } from './inventory-level';
@@ -74,7 +73,6 @@ const IMPORTING_TEXT = 'Importing. Please wait...';
     NetworkStatusComponent,
     LoadingStatusComponent,
     PressDirective,
-    DrawnWhenIdleDirective,
   ],
   templateUrl: './inventory-list.page.html',
   styleUrl: './inventory-list.page.scss',

@@ -25,7 +25,6 @@ import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
 import { LoadingStatusComponent } from '../../items/loading-status/loading-status.component';
 import { PressDirective } from '../../items/press.directive';
-import { DrawnWhenIdleDirective } from '../../items/drawn-when-idle.directive';
 import type { CollapseStatus } from '../../model/collapse-status';
 import type { PriceEntry, ShoppingItem } from '../../model/item';
 import type { User } from '../../model/user';
@@ -49,7 +48,7 @@ import { ActionsSubject } from '@ngrx/store';
     ScrollingModule,
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent,
     IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption,
-    TranslatePipe, NetworkStatusComponent, LoadingStatusComponent, PressDirective, DrawnWhenIdleDirective,
+    TranslatePipe, NetworkStatusComponent, LoadingStatusComponent, PressDirective,
   ],
   templateUrl: './shopping-list.page.html',
   styleUrl: './shopping-list.page.scss',

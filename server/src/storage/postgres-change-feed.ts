@@ -74,6 +74,10 @@ export class ChangeFeed {
   private readonly deliveredOwn = new Set<number>();
   /** paths reported with values whose commit did not happen: read again at the next catch-up */
   private unconfirmed: Path[] = [];
+  /** more commits failed than one page of paths holds: every watcher reads afresh instead */
+  private resyncNext = false;
+  /** failed commits since then; a catch-up that began before the last of them does not end the resync */
+  private resyncAsks = 0;
   private listener: pg.Client | undefined;
   private listening = false;
   private reconnects = 0;
@@ -170,7 +174,12 @@ export class ChangeFeed {
 
   /** Values at `paths` were reported for a commit that did not happen: the next catch-up reports what is stored. */
   readAgain(paths: readonly Path[]): void {
-    this.unconfirmed.push(...paths);
+    // failed commits can pile up while catch-ups fail too: past a page, reading afresh is bounded
+    if (this.resyncNext || this.unconfirmed.length + paths.length > CHANGES_PAGE) {
+      this.resyncNext = true;
+      this.resyncAsks += 1;
+      this.unconfirmed = [];
+    } else this.unconfirmed.push(...paths);
     this.requestCatchUp();
   }
 
@@ -221,7 +230,9 @@ export class ChangeFeed {
     const horizon = BigInt(horizonText);
     const rows = page.filter((row) => row.seq !== null);
     // entries this instance never read are gone, or too many to read again: every watcher reads afresh
-    const resync = BigInt(trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
+    const resyncAsked = this.resyncNext;
+    const asksBefore = this.resyncAsks;
+    const resync = resyncAsked || BigInt(trimmed) >= this.horizon || rows.length > CHANGES_PAGE;
     const paths: Path[] = [];
     const own: number[] = [];
     for (const row of resync ? [] : rows) {
@@ -244,6 +255,7 @@ export class ChangeFeed {
       this.unconfirmed.push(...unconfirmed);
       throw error;
     }
+    if (resyncAsked && asksBefore === this.resyncAsks) this.resyncNext = false;
     if (horizon > this.horizon) this.horizon = horizon;
     for (const seq of own) this.deliveredOwn.delete(seq);
     if (resync) this.deliveredOwn.clear();

@@ -27,7 +27,7 @@ interface Entry {
 const MAX_BATCH = 2000;
 
 /** Whether the node exists, without building its value where the engine can tell so. */
-const exists = async (tx: TreeTransaction, path: Path) => (tx.exists ? tx.exists(path) : (await tx.read(path)) !== null);
+const exists = (tx: TreeTransaction, path: Path): Promise<boolean> => (tx.exists ? tx.exists(path) : tx.read(path).then((value) => value !== null));
 
 /** One batch of operations while it runs and until it is durable. */
 interface BatchContext {

@@ -14,6 +14,7 @@ import { JsonText } from './json-text.js';
 import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
+import { changeLogPaths } from './change-log-paths.js';
 import { RowCache } from './row-cache.js';
 import { ValueCache } from './value-cache.js';
 import { SqliteCheckpointer } from './sqlite-checkpointer.js';
@@ -199,7 +200,7 @@ export class SqliteEngine implements StorageEngine {
       this.storeRows();
       this.storeWriteIds();
       if (changes.length > 0) {
-        const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changes.map((c) => c.path)), Date.now()).lastInsertRowid);
+        const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changeLogPaths(changes)), Date.now()).lastInsertRowid);
         // a gap before our own entry is another process's commit: the next poll reads it
         if (seq === this.lastSeq + 1) this.lastSeq = seq;
       }

@@ -318,7 +318,7 @@ export class SqliteEngine implements StorageEngine {
   private rowLeaves(path: string): Leaves | undefined {
     if (this.unstoredRows.has(path)) {
       const leaves = this.unstoredRows.get(path);
-      return leaves && Object.keys(leaves).length > 0 ? leaves : undefined; // an empty row is no row
+      return leaves && hasLeaves(leaves) ? leaves : undefined; // an empty row is no row
     }
     const known = this.committedRows.get(path);
     if (known !== undefined) return known ?? undefined;
@@ -350,7 +350,7 @@ export class SqliteEngine implements StorageEngine {
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
-    const any = leaves !== undefined && Object.keys(leaves).length > 0;
+    const any = leaves !== undefined && hasLeaves(leaves);
     if (any) this.stmt.putRow.run(path, JSON.stringify(leaves));
     else this.stmt.deleteRow.run(path);
     this.committedRows.set(path, any ? leaves : null);
@@ -524,6 +524,12 @@ export class SqliteEngine implements StorageEngine {
     this.db.close();
     if (this.walFd !== undefined) closeSync(this.walFd);
   }
+}
+
+/** Whether a row holds any leaf, without listing its keys (rows inherit nothing). */
+function hasLeaves(leaves: Leaves): boolean {
+  for (const key in leaves) if (Object.hasOwn(leaves, key)) return true;
+  return false;
 }
 
 /**

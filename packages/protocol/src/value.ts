@@ -69,23 +69,47 @@ export function normalize(value: WriteValue | undefined): Json | null {
   return empty ? null : out;
 }
 
-/** The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. */
+/**
+ * The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. A fresh copy, so
+ * the caller may keep or change it. The server sends values with keys in key order: they are
+ * copied as they come, and only an object whose keys are not in order (as from an older server)
+ * is sorted.
+ */
 export function toReadForm(value: Json | null): ReadValue | null {
-  if (value === null || typeof value !== 'object') return value;
-  const keys = sortedKeys(value);
-  if (keys.every((key, i) => key === String(i))) {
-    return keys.map((key) => toReadForm(value[key]) as ReadValue);
+  return value === null || typeof value !== 'object' ? value : objectReadForm(value);
+}
+
+function objectReadForm(value: JsonObject): ReadValue {
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      break;
+    }
+  }
+  if (isIndexList(keys)) {
+    const list: ReadValue[] = new Array<ReadValue>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const child = value[keys[i]];
+      list[i] = typeof child === 'object' ? objectReadForm(child) : child;
+    }
+    return list;
   }
   const out: { [key: string]: ReadValue } = emptyMembers();
-  for (const key of keys) out[key] = toReadForm(value[key]) as ReadValue;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const child = value[key];
+    // out inherits nothing: "__proto__" becomes a member like any other
+    out[key] = typeof child === 'object' ? objectReadForm(child) : child;
+  }
   return out;
 }
 
-/** The keys of an object in key order; those of a value parsed from the server mostly are already. */
-function sortedKeys(value: JsonObject): string[] {
-  const keys = Object.keys(value);
-  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return sortKeys(keys);
-  return keys;
+/** Whether sorted keys are exactly "0".."n-1". */
+function isIndexList(keys: readonly string[]): boolean {
+  if (keys[0] !== '0') return false;
+  for (let i = 1; i < keys.length; i++) if (keys[i] !== String(i)) return false;
+  return true;
 }
 
 /** The value at `path` below `root`, or null. */

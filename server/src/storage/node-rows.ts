@@ -1,4 +1,5 @@
-import { emptyMembers, withoutPrototype, type Json, type JsonObject } from '@mensora/protocol';
+import { compareKeys, emptyMembers, sortKeys, withoutPrototype, type Json, type JsonObject } from '@mensora/protocol';
+import { leafMembers, type LeafMembers } from './leaf-members.js';
 
 /**
  * The tree is stored one row per object node that has leaf children: the row holds those leaves
@@ -76,15 +77,16 @@ export function buildObject(base: string, rows: Iterable<[string, string]>): Jso
 }
 
 interface TextNode {
-  /** the members of the node's own row, as stored text without the braces */
+  /** the stored text of the node's own row ("" when it has none) */
   leaves: string;
   children: Map<string, TextNode> | null;
 }
 
 /**
  * The JSON text of the object node at `base` from its rows, without parsing them: each row's
- * stored text already is the JSON of its leaves. Gives the same value as `buildObject` (members
- * in the same order), or null when there are no rows.
+ * stored text already is the JSON of its leaves. Gives the same value as `buildObject`, with the
+ * members of every object in key order (leaves and child objects together), so that a client
+ * can take it as it comes. Null when there are no rows.
  */
 export function objectText(base: string, rows: Iterable<[string, string]>): string | null {
   const skip = base === '' ? 0 : base.length + 1;
@@ -105,19 +107,92 @@ export function objectText(base: string, rows: Iterable<[string, string]>): stri
         start = slash + 1;
       }
     }
-    node.leaves = text.slice(1, -1);
+    node.leaves = text;
   }
   return root ? nodeText(root) : null;
 }
 
 function nodeText(node: TextNode): string {
-  let out = '{' + node.leaves;
-  let first = node.leaves === '';
-  if (node.children) {
-    for (const [key, child] of node.children) {
-      out += (first ? '' : ',') + JSON.stringify(key) + ':' + nodeText(child);
+  const { leaves, children } = node;
+  const members = leaves === '' ? null : leafMembers(leaves);
+  // a stored text in another form than JSON.stringify's: parsed, then written out in key order
+  if (leaves !== '' && members === null) return mixedText(parseLeaves(leaves), children);
+  const childKeys = children ? [...children.keys()] : [];
+  sortInKeyOrder(childKeys);
+  if (members === null) {
+    let out = '{';
+    for (let i = 0; i < childKeys.length; i++) out += (i === 0 ? '' : ',') + JSON.stringify(childKeys[i]) + ':' + nodeText(children!.get(childKeys[i])!);
+    return out + '}';
+  }
+  if (!children && members.ordered) return leaves;
+  return membersText(leaves, members, children, childKeys);
+}
+
+/** Leaves and child objects of one node merged in key order; a child object wins over a leaf of its key. */
+function membersText(text: string, members: LeafMembers, children: Map<string, TextNode> | null, childKeys: string[]): string {
+  const order = members.ordered ? null : membersInKeyOrder(members);
+  const count = members.keys.length;
+  let out = '{';
+  let first = true;
+  let c = 0;
+  // a run of leaves that are next to each other in the stored text is copied as one slice
+  let runStart = -1;
+  let runEnd = -1;
+  const flush = () => {
+    if (runStart < 0) return;
+    out += (first ? '' : ',') + text.slice(runStart, runEnd);
+    first = false;
+    runStart = -1;
+  };
+  for (let n = 0; n < count; n++) {
+    const m = order ? order[n] : n;
+    const key = members.keys[m];
+    while (c < childKeys.length && compareKeys(childKeys[c], key) <= 0) {
+      flush();
+      out += (first ? '' : ',') + JSON.stringify(childKeys[c]) + ':' + nodeText(children!.get(childKeys[c])!);
       first = false;
+      c++;
+    }
+    if (c > 0 && childKeys[c - 1] === key) continue;
+    if (runStart >= 0 && runEnd + 1 === members.starts[m]) runEnd = members.ends[m];
+    else {
+      flush();
+      runStart = members.starts[m];
+      runEnd = members.ends[m];
     }
   }
+  flush();
+  for (; c < childKeys.length; c++) {
+    out += (first ? '' : ',') + JSON.stringify(childKeys[c]) + ':' + nodeText(children!.get(childKeys[c])!);
+    first = false;
+  }
   return out + '}';
+}
+
+/** Leaves (parsed: a stored text not in the compact form) and child objects in key order. */
+function mixedText(leaves: Leaves, children: Map<string, TextNode> | null): string {
+  const keys = Object.keys(leaves);
+  if (children) for (const key of children.keys()) if (!Object.hasOwn(leaves, key)) keys.push(key);
+  sortInKeyOrder(keys);
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) {
+    const child = children?.get(keys[i]);
+    out += (i === 0 ? '' : ',') + JSON.stringify(keys[i]) + ':' + (child ? nodeText(child) : JSON.stringify(leaves[keys[i]]));
+  }
+  return out + '}';
+}
+
+function membersInKeyOrder(members: LeafMembers): number[] {
+  const order = members.keys.map((_, i) => i);
+  return order.sort((a, b) => compareKeys(members.keys[a], members.keys[b]));
+}
+
+/** Sorts keys into key order unless they already are (rows come in path order, which mostly is). */
+function sortInKeyOrder(keys: string[]): void {
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      return;
+    }
+  }
 }

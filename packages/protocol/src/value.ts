@@ -1,5 +1,5 @@
 import { compareKeys, sortKeys } from './key-order.js';
-import { emptyMembers, setMember } from './members.js';
+import { emptyMembers, setMember, withoutPrototype } from './members.js';
 import { keyProblem, MAX_DEPTH, type Path } from './path.js';
 
 /** A value as stored and sent: texts, finite numbers, booleans and objects; never empty. */
@@ -103,6 +103,51 @@ function objectReadForm(value: JsonObject): ReadValue {
     out[key] = typeof child === 'object' ? objectReadForm(child) : child;
   }
   return out;
+}
+
+/**
+ * The read form of a value that the caller owns alone (one just parsed from a message), made from
+ * the value itself: objects whose keys are in order lose their prototype and are kept, 0..n-1
+ * nodes become arrays, and only an object whose keys are not in order is rebuilt. Gives what
+ * toReadForm gives, without copying a value that the server sent in key order.
+ */
+export function takeReadForm(value: Json | null): ReadValue | null {
+  return value === null || typeof value !== 'object' ? value : objectTakenForm(value);
+}
+
+function objectTakenForm(value: JsonObject): ReadValue {
+  const keys = Object.keys(value);
+  let ordered = true;
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      ordered = false;
+      break;
+    }
+  }
+  if (isIndexList(keys)) {
+    const list: ReadValue[] = new Array<ReadValue>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const child = value[keys[i]];
+      list[i] = typeof child === 'object' ? objectTakenForm(child) : child;
+    }
+    return list;
+  }
+  if (!ordered) {
+    const out: { [key: string]: ReadValue } = emptyMembers();
+    for (const key of keys) {
+      const child = value[key];
+      out[key] = typeof child === 'object' ? objectTakenForm(child) : child;
+    }
+    return out;
+  }
+  const out = value as { [key: string]: ReadValue };
+  for (let i = 0; i < keys.length; i++) {
+    const child = value[keys[i]];
+    if (typeof child === 'object') out[keys[i]] = objectTakenForm(child);
+  }
+  // JSON.parse makes "__proto__" an own member, which stays one
+  return withoutPrototype(out);
 }
 
 /** Whether sorted keys are exactly "0".."n-1". */

@@ -1,5 +1,4 @@
 import { compareKeys, emptyMembers, sortKeys, withoutPrototype, type Json, type JsonObject } from '@mensora/protocol';
-import { leafMembers, type LeafMembers } from './leaf-members.js';
 
 /**
  * The tree is stored one row per object node that has leaf children: the row holds those leaves
@@ -34,6 +33,22 @@ export function rowsOf(base: string, value: JsonObject, out: [string, Leaves][] 
   }
   if (leaves) out.push([base, leaves]);
   return out;
+}
+
+/**
+ * The stored text of a row: its leaves in key order, so that a read can send the row's text as it
+ * is (see objectTextOfLines). A row that was stored before this holds them in any order.
+ */
+export function leavesText(leaves: Leaves): string {
+  const keys = Object.keys(leaves);
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      const ordered: Leaves = emptyMembers();
+      for (const key of sortKeys(keys)) ordered[key] = leaves[key];
+      return JSON.stringify(ordered);
+    }
+  }
+  return JSON.stringify(leaves);
 }
 
 /** The leaves of a row from its stored text; "__proto__" or "constructor" are leaves like any other. */
@@ -74,125 +89,4 @@ export function buildObject(base: string, rows: Iterable<[string, string]>): Jso
     }
   }
   return root;
-}
-
-interface TextNode {
-  /** the stored text of the node's own row ("" when it has none) */
-  leaves: string;
-  children: Map<string, TextNode> | null;
-}
-
-/**
- * The JSON text of the object node at `base` from its rows, without parsing them: each row's
- * stored text already is the JSON of its leaves. Gives the same value as `buildObject`, with the
- * members of every object in key order (leaves and child objects together), so that a client
- * can take it as it comes. Null when there are no rows.
- */
-export function objectText(base: string, rows: Iterable<[string, string]>): string | null {
-  const skip = base === '' ? 0 : base.length + 1;
-  let root: TextNode | null = null;
-  for (const [path, text] of rows) {
-    root ??= { leaves: '', children: null };
-    let node: TextNode = root;
-    if (path.length > base.length) {
-      let start = skip;
-      for (;;) {
-        const slash = path.indexOf('/', start);
-        const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
-        const children: Map<string, TextNode> = (node.children ??= new Map());
-        let next = children.get(key);
-        if (!next) children.set(key, (next = { leaves: '', children: null }));
-        node = next;
-        if (slash < 0) break;
-        start = slash + 1;
-      }
-    }
-    node.leaves = text;
-  }
-  return root ? nodeText(root) : null;
-}
-
-function nodeText(node: TextNode): string {
-  const { leaves, children } = node;
-  const members = leaves === '' ? null : leafMembers(leaves);
-  // a stored text in another form than JSON.stringify's: parsed, then written out in key order
-  if (leaves !== '' && members === null) return mixedText(parseLeaves(leaves), children);
-  const childKeys = children ? [...children.keys()] : [];
-  sortInKeyOrder(childKeys);
-  if (members === null) {
-    let out = '{';
-    for (let i = 0; i < childKeys.length; i++) out += (i === 0 ? '' : ',') + JSON.stringify(childKeys[i]) + ':' + nodeText(children!.get(childKeys[i])!);
-    return out + '}';
-  }
-  if (!children && members.ordered) return leaves;
-  return membersText(leaves, members, children, childKeys);
-}
-
-/** Leaves and child objects of one node merged in key order; a child object wins over a leaf of its key. */
-function membersText(text: string, members: LeafMembers, children: Map<string, TextNode> | null, childKeys: string[]): string {
-  const order = members.ordered ? null : membersInKeyOrder(members);
-  const count = members.keys.length;
-  let out = '{';
-  let first = true;
-  let c = 0;
-  // a run of leaves that are next to each other in the stored text is copied as one slice
-  let runStart = -1;
-  let runEnd = -1;
-  const flush = () => {
-    if (runStart < 0) return;
-    out += (first ? '' : ',') + text.slice(runStart, runEnd);
-    first = false;
-    runStart = -1;
-  };
-  for (let n = 0; n < count; n++) {
-    const m = order ? order[n] : n;
-    const key = members.keys[m];
-    while (c < childKeys.length && compareKeys(childKeys[c], key) <= 0) {
-      flush();
-      out += (first ? '' : ',') + JSON.stringify(childKeys[c]) + ':' + nodeText(children!.get(childKeys[c])!);
-      first = false;
-      c++;
-    }
-    if (c > 0 && childKeys[c - 1] === key) continue;
-    if (runStart >= 0 && runEnd + 1 === members.starts[m]) runEnd = members.ends[m];
-    else {
-      flush();
-      runStart = members.starts[m];
-      runEnd = members.ends[m];
-    }
-  }
-  flush();
-  for (; c < childKeys.length; c++) {
-    out += (first ? '' : ',') + JSON.stringify(childKeys[c]) + ':' + nodeText(children!.get(childKeys[c])!);
-    first = false;
-  }
-  return out + '}';
-}
-
-/** Leaves (parsed: a stored text not in the compact form) and child objects in key order. */
-function mixedText(leaves: Leaves, children: Map<string, TextNode> | null): string {
-  const keys = Object.keys(leaves);
-  if (children) for (const key of children.keys()) if (!Object.hasOwn(leaves, key)) keys.push(key);
-  sortInKeyOrder(keys);
-  let out = '{';
-  for (let i = 0; i < keys.length; i++) {
-    const child = children?.get(keys[i]);
-    out += (i === 0 ? '' : ',') + JSON.stringify(keys[i]) + ':' + (child ? nodeText(child) : JSON.stringify(leaves[keys[i]]));
-  }
-  return out + '}';
-}
-
-function membersInKeyOrder(members: LeafMembers): number[] {
-  const order = members.keys.map((_, i) => i);
-  return order.sort((a, b) => compareKeys(members.keys[a], members.keys[b]));
-}
-
-/** Sorts keys into key order unless they already are (rows come in path order, which mostly is). */
-function sortInKeyOrder(keys: string[]): void {
-  for (let i = 1; i < keys.length; i++) {
-    if (compareKeys(keys[i - 1], keys[i]) > 0) {
-      sortKeys(keys);
-      return;
-    }
-  }
 }

@@ -40,7 +40,10 @@ export function objectTextOfLines(base: string, own: string | undefined, lines: 
     const cut = line.indexOf(ROW_LINE_SEPARATOR);
     root = addRow(root, base, line.slice(0, cut), line.slice(cut + 1));
   }
-  return root ? nodeText(root) : null;
+  if (!root) return null;
+  const out: string[] = [];
+  nodeText(root, out);
+  return out.join('');
 }
 
 function addRow(root: TextNode | null, base: string, path: string, text: string): TextNode {
@@ -81,19 +84,36 @@ function childOf(node: TextNode, key: string): TextNode {
   return child;
 }
 
-function nodeText(node: TextNode): string {
+/**
+ * Writes the node's text into `out` as parts, joined once at the end: a read of thousands of
+ * entries then builds no tree of partial strings to flatten (which the collector felt). Few parts
+ * per entry: joining costs per part.
+ */
+function nodeText(node: TextNode, out: string[]): void {
   const { leaves, keys, children } = node;
-  if (!keys || !children) return leaves === '' ? '{}' : leaves;
+  if (!keys || !children) {
+    out.push(leaves === '' ? '{}' : leaves);
+    return;
+  }
   const order = keyOrder(keys);
   if (leaves === '' || leaves === '{}') {
-    let out = '{';
     for (let i = 0; i < order.length; i++) {
-      const c = order[i];
-      out += (i === 0 ? '' : ',') + JSON.stringify(keys[c]) + ':' + nodeText(children[c]);
+      out.push(memberStart(i === 0 ? '{' : ',', keys[order[i]]));
+      nodeText(children[order[i]], out);
     }
-    return out + '}';
+    out.push('}');
+    return;
   }
-  return withChildren(leaves, keys, children, order) ?? mixedText(parseLeaves(leaves), keys, children, order);
+  const mark = out.length;
+  if (!withChildren(leaves, keys, children, order, out)) {
+    out.length = mark;
+    out.push(mixedText(parseLeaves(leaves), keys, children, order));
+  }
+}
+
+/** `before`, then the key as JSON text and its colon. */
+function memberStart(before: string, key: string): string {
+  return key.includes('"') || key.includes('\\') ? `${before}${JSON.stringify(key)}:` : `${before}"${key}":`;
 }
 
 /** Indexes of `keys` in key order (rows come in path order, which mostly is key order). */
@@ -106,78 +126,101 @@ function keyOrder(keys: readonly string[]): number[] {
 }
 
 const QUOTE = 34;
+const COMMA = 44;
 const BACKSLASH = 92;
 const CLOSE = 125;
 /** from the scan: the text is not in the compact form JSON.stringify writes */
 const UNEXPECTED = -1;
 
 /**
- * The leaves' text with each child object put in among them where its key belongs; a child object
- * wins over a leaf of its key. Null when the text is not in the compact form JSON.stringify writes.
+ * Writes the leaves' text with each child object put in among them where its key belongs; a child
+ * object wins over a leaf of its key. False when the text is not in the compact form
+ * JSON.stringify writes (then what it wrote is to be taken back).
  */
-function withChildren(text: string, keys: readonly string[], children: readonly TextNode[], order: readonly number[]): string | null {
+function withChildren(text: string, keys: readonly string[], children: readonly TextNode[], order: readonly number[], out: string[]): boolean {
   const last = text.length - 1;
-  if (text.charCodeAt(0) !== 123 || text.charCodeAt(last) !== CLOSE) return null;
-  let out = '{';
-  let first = true;
-  // leaves from `at` on are not written out yet
+  if (text.charCodeAt(0) !== 123 || text.charCodeAt(last) !== CLOSE) return false;
+  // leaves from `at` on are not written out yet; `before` goes in front of what comes next
   let at = 1;
+  let before = '{';
   for (const c of order) {
     const key = keys[c];
-    const place = placeOf(text, at, key);
-    if (place.start === UNEXPECTED) return null;
-    if (place.start > at) {
+    const start = placeOf(text, at, key);
+    if (start === UNEXPECTED) return false;
+    const next = placeNext; // the child's own text below sets it again
+    if (start > at) {
       // the leaves before it, without the comma that follows them
-      out += (first ? '' : ',') + text.slice(at, place.start === last ? last : place.start - 1);
-      first = false;
+      out.push(before + text.slice(at, start === last ? last : start - 1));
+      before = ',';
     }
-    out += (first ? '' : ',') + JSON.stringify(key) + ':' + nodeText(children[c]);
-    first = false;
-    at = place.next;
-  }
-  if (at < last) out += (first ? '' : ',') + text.slice(at, last);
-  return out + '}';
-}
-
-/**
- * Where `key` belongs among the members from `at` on: `start`, the first character of the first
- * member whose key sorts after it (or the closing brace); `next`, where the members after it begin
- * (past a member of the same key, which the child object replaces).
- */
-function placeOf(text: string, at: number, key: string): { start: number; next: number } {
-  const last = text.length - 1;
-  while (at < last) {
-    if (text.charCodeAt(at) !== QUOTE) return { start: UNEXPECTED, next: 0 };
-    const keyEnd = stringEnd(text, at);
-    if (keyEnd < 0 || text.charCodeAt(keyEnd + 1) !== 58) return { start: UNEXPECTED, next: 0 };
-    const valueEnd = memberEnd(text, keyEnd + 2);
-    if (valueEnd < 0) return { start: UNEXPECTED, next: 0 };
-    const order = compareStoredKey(text, at + 1, keyEnd, key);
-    const next = valueEnd === last ? last : valueEnd + 1;
-    if (order > 0) return { start: at, next: at };
-    if (order === 0) return { start: at, next };
+    out.push(memberStart(before, key));
+    nodeText(children[c], out);
+    before = ',';
     at = next;
   }
-  return { start: last, next: last };
+  out.push(at < last ? before + text.slice(at) : before === '{' ? '{}' : '}');
+  return true;
+}
+
+/** Set by placeOf: where the members after the place begin. */
+let placeNext = 0;
+
+/**
+ * Where `key` belongs among the members from `at` on: the first character of the first member
+ * whose key sorts after it (or the closing brace), or UNEXPECTED. Sets `placeNext` to where the
+ * members after the place begin (past a member of the same key, which the child object replaces).
+ */
+function placeOf(text: string, at: number, key: string): number {
+  const last = text.length - 1;
+  const first = key.charCodeAt(0);
+  while (at < last) {
+    if (text.charCodeAt(at) !== QUOTE) return UNEXPECTED;
+    let keyEnd = text.indexOf('"', at + 1);
+    if (text.charCodeAt(keyEnd - 1) === BACKSLASH) keyEnd = stringEnd(text, at);
+    if (keyEnd < 0 || text.charCodeAt(keyEnd + 1) !== 58) return UNEXPECTED;
+    // most keys differ from it in their first character
+    const x = text.charCodeAt(at + 1);
+    const order = x !== first && plainChar(x) && plainChar(first) ? x - first : compareStoredKey(text, at + 1, keyEnd, key);
+    if (order > 0) {
+      placeNext = at;
+      return at;
+    }
+    const valueEnd = memberEnd(text, keyEnd + 2, last);
+    if (valueEnd < 0) return UNEXPECTED;
+    const next = valueEnd === last ? last : valueEnd + 1;
+    if (order === 0) {
+      placeNext = next;
+      return at;
+    }
+    at = next;
+  }
+  placeNext = last;
+  return last;
+}
+
+/** Whether code unit order of this first character is key order: no digit, escape or surrogate. */
+function plainChar(c: number): boolean {
+  return !(c >= 48 && c <= 57) && c !== BACKSLASH && c !== QUOTE && c < 0xd800;
 }
 
 /** The index just after the value starting at `at`: a "," or the closing brace; -1 if unexpected. */
-function memberEnd(text: string, at: number): number {
+function memberEnd(text: string, at: number, last: number): number {
   const c = text.charCodeAt(at);
   let end: number;
   if (c === QUOTE) {
-    end = stringEnd(text, at);
+    end = text.indexOf('"', at + 1);
+    if (text.charCodeAt(end - 1) === BACKSLASH) end = stringEnd(text, at);
     if (end < 0) return -1;
     end++;
   } else if (c === 45 || (c >= 48 && c <= 57) || c === 116 || c === 102) {
     // a number, true or false: none holds "," or "}"
     const comma = text.indexOf(',', at);
-    end = comma < 0 ? text.length - 1 : comma;
+    end = comma < 0 ? last : comma;
   } else {
     return -1;
   }
   const after = text.charCodeAt(end);
-  return after === 44 || (after === CLOSE && end === text.length - 1) ? end : -1;
+  return after === COMMA || (after === CLOSE && end === last) ? end : -1;
 }
 
 /** The index of the quote that closes the string opened at `open`, or -1. */
@@ -225,7 +268,12 @@ function mixedText(leaves: Leaves, keys: readonly string[], children: readonly T
   let out = '{';
   for (let i = 0; i < all.length; i++) {
     const object = child.get(all[i]);
-    out += (i === 0 ? '' : ',') + JSON.stringify(all[i]) + ':' + (object ? nodeText(object) : JSON.stringify(leaves[all[i]]));
+    if (!object) out += (i === 0 ? '' : ',') + JSON.stringify(all[i]) + ':' + JSON.stringify(leaves[all[i]]);
+    else {
+      const parts: string[] = [];
+      nodeText(object, parts);
+      out += (i === 0 ? '' : ',') + JSON.stringify(all[i]) + ':' + parts.join('');
+    }
   }
   return out + '}';
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { compareKeys, normalize, type Json, type JsonObject, type WriteValue } from '@mensora/protocol';
 import { describe, expect, it } from 'vitest';
-import { buildObject, leavesText, rowsOf, type Leaves } from './node-rows.js';
+import { buildObject, leavesInKeyOrder, rowsOf, type Leaves } from './node-rows.js';
 import { objectTextOfLines, ROW_LINE_SEPARATOR } from './object-text.js';
 
 /** The text of the node at `base` from rows as the storage hands them over. */
@@ -41,7 +41,7 @@ describe('rows of a stored object and the object built back from them', () => {
     fc.assert(
       fc.property(tree, fc.boolean(), fc.boolean(), (value, reversed, storedReversed) => {
         // rows stored before leaves were kept in key order hold them in any order
-        const stored = (leaves: Leaves) => (storedReversed ? JSON.stringify(Object.fromEntries(Object.entries(leaves).reverse())) : leavesText(leaves));
+        const stored = (leaves: Leaves) => (storedReversed ? JSON.stringify(Object.fromEntries(Object.entries(leaves).reverse())) : JSON.stringify(leavesInKeyOrder(leaves)));
         const rows = rowsOf('base', value).map(([path, leaves]): [string, string] => [path, stored(leaves)]);
         rows.sort(([p], [q]) => (p < q ? -1 : p > q ? 1 : 0));
         if (reversed) rows.reverse();

@@ -36,19 +36,20 @@ export function rowsOf(base: string, value: JsonObject, out: [string, Leaves][] 
 }
 
 /**
- * The stored text of a row: its leaves in key order, so that a read can send the row's text as it
- * is (see objectTextOfLines). A row that was stored before this holds them in any order.
+ * A row's leaves in key order (the same object when they already are), stored so, so that a read
+ * can send the row's text as it is (see objectTextOfLines). Rows stored before this hold their
+ * leaves in any order.
  */
-export function leavesText(leaves: Leaves): string {
+export function leavesInKeyOrder(leaves: Leaves): Leaves {
   const keys = Object.keys(leaves);
   for (let i = 1; i < keys.length; i++) {
     if (compareKeys(keys[i - 1], keys[i]) > 0) {
       const ordered: Leaves = emptyMembers();
       for (const key of sortKeys(keys)) ordered[key] = leaves[key];
-      return JSON.stringify(ordered);
+      return ordered;
     }
   }
-  return JSON.stringify(leaves);
+  return leaves;
 }
 
 /** The leaves of a row from its stored text; "__proto__" or "constructor" are leaves like any other. */

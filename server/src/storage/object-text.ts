@@ -3,7 +3,7 @@ import { parseLeaves, type Leaves } from './node-rows.js';
 
 /**
  * The JSON text of a stored object from its rows, without parsing them: each row's stored text
- * already is the JSON of its leaves, kept in key order (see leavesText). Child objects are put in
+ * already is the JSON of its leaves, kept in key order (see leavesInKeyOrder). Child objects are put in
  * among the leaves where their keys belong, so every object goes out with its members in key
  * order and a client can take the value as it comes. Rows stored before leaves were kept in key
  * order go out as they are: the same value, which the client puts in order itself.

@@ -11,7 +11,7 @@ import { compareKeys, emptyMembers } from '@mensora/protocol';
 import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
-import { buildObject, leavesText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
+import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { objectTextOfLines } from './object-text.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
@@ -323,10 +323,14 @@ export class SqliteEngine implements StorageEngine {
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
-    const any = leaves !== undefined && Object.keys(leaves).length > 0;
-    if (any) this.stmt.putRow.run(path, leavesText(leaves));
-    else this.stmt.deleteRow.run(path);
-    this.committedRows.set(path, any ? leaves : null);
+    if (leaves !== undefined && Object.keys(leaves).length > 0) {
+      leaves = leavesInKeyOrder(leaves);
+      this.stmt.putRow.run(path, JSON.stringify(leaves));
+      this.committedRows.set(path, leaves);
+    } else {
+      this.stmt.deleteRow.run(path);
+      this.committedRows.set(path, null);
+    }
     if (path === '') return;
     const { parent, key } = parentOf(path);
     const parentPath = parent === '' ? [] : parent.split('/');

@@ -150,6 +150,31 @@ function objectTakenForm(value: JsonObject): ReadValue {
   return withoutPrototype(out);
 }
 
+/**
+ * A stored value that the caller owns alone with every object's keys in key order: objects already
+ * in order are kept (their children put in order in place), others are rebuilt. A value kept so is
+ * then copied for readers as it is (see toReadForm), without sorting every time.
+ */
+export function inKeyOrder(value: Json | null): Json | null {
+  if (value === null || typeof value !== 'object') return value;
+  const keys = Object.keys(value);
+  let ordered = true;
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      ordered = false;
+      break;
+    }
+  }
+  const out: JsonObject = ordered ? value : emptyMembers();
+  for (const key of keys) {
+    const child = value[key];
+    const kept = typeof child === 'object' ? (inKeyOrder(child) as Json) : child;
+    if (!ordered || kept !== child) setMember(out, key, kept);
+  }
+  return out;
+}
+
 /** Whether sorted keys are exactly "0".."n-1". */
 function isIndexList(keys: readonly string[]): boolean {
   if (keys[0] !== '0') return false;

@@ -72,4 +72,10 @@ describe('rows of a stored object and the object built back from them', () => {
   ])('puts a child object %s', (_, [leaves, child], expected) => {
     expect(objectText('x', [['x', leaves], [`x/${child}`, '{"k":true}']])).toBe(expected);
   });
+
+  it('reads the whole tree, whose own row comes first among the lines', () => {
+    const lines = ['{"z":1}', 'a/b{"c":2}', 'm{"k":true}'].map((line) => line.replace('{', `${ROW_LINE_SEPARATOR}{`));
+    expect(objectTextOfLines('', undefined, lines)).toBe('{"a":{"b":{"c":2}},"m":{"k":true},"z":1}');
+    expect(objectTextOfLines('', undefined, [])).toBeNull();
+  });
 });

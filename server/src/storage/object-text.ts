@@ -34,6 +34,102 @@ const textNode = (): TextNode => ({ leaves: '', keys: null, children: null, byKe
  * there are no rows.
  */
 export function objectTextOfLines(base: string, own: string | undefined, lines: readonly string[]): string | null {
+  if (own === undefined && lines.length === 0) return null;
+  return streamedText(base, own, lines) ?? builtText(base, own, lines);
+}
+
+/** An object being written out by streamedText. */
+interface OpenObject {
+  /** its row's text ("" when it has none) */
+  text: string;
+  /** its leaves from here on are not written out yet */
+  at: number;
+  /** what goes before its next member: "{" or "," */
+  before: string;
+  /** the key of its last child object written */
+  lastChild: string | undefined;
+  /** its path */
+  path: string;
+}
+
+/**
+ * The text written out in one pass over rows in path order, which is key order for most keys;
+ * null when two children come out of key order (keys made of digits, or holding characters that
+ * sort before "/"), or a row is not in the compact form: then the rows are put in a tree first.
+ */
+function streamedText(base: string, own: string | undefined, lines: readonly string[]): string | null {
+  const out: string[] = [];
+  const open: OpenObject[] = [{ text: own ?? '', at: 1, before: '{', lastChild: undefined, path: base }];
+  if (own !== undefined && !compact(own)) return null;
+  for (const line of lines) {
+    const cut = line.indexOf(ROW_LINE_SEPARATOR);
+    const path = line.slice(0, cut);
+    const text = line.slice(cut + 1);
+    if (!compact(text)) return null;
+    if (path.length <= base.length) {
+      // the root's own row among the lines (a read of the whole tree): it comes first
+      if (open.length > 1 || open[0].text !== '' || open[0].before !== '{') return null;
+      open[0].text = text;
+      continue;
+    }
+    // close what this row is not below
+    while (open.length > 1) {
+      const top = open[open.length - 1];
+      if (path.length > top.path.length && path.charCodeAt(top.path.length) === 47 && path.startsWith(top.path)) break;
+      close(open.pop()!, out);
+    }
+    // open the objects down to this row's own
+    const above = open[open.length - 1].path;
+    let start = above === '' ? 0 : above.length + 1;
+    for (;;) {
+      const slash = path.indexOf('/', start);
+      const end = slash < 0 ? path.length : slash;
+      const key = path.slice(start, end);
+      const parent = open[open.length - 1];
+      if (parent.lastChild !== undefined && compareKeys(parent.lastChild, key) >= 0) return null;
+      parent.lastChild = key;
+      if (!putBefore(parent, key, out)) return null;
+      open.push({ text: slash < 0 ? text : '', at: 1, before: '{', lastChild: undefined, path: slash < 0 ? path : path.slice(0, end) });
+      if (slash < 0) break;
+      start = slash + 1;
+    }
+  }
+  while (open.length > 0) close(open.pop()!, out);
+  return out.join('');
+}
+
+/** Whether a row's text has the form JSON.stringify writes a flat object in (checked where it matters). */
+function compact(text: string): boolean {
+  return text.charCodeAt(0) === 123 && text.charCodeAt(text.length - 1) === CLOSE;
+}
+
+/** Writes the leaves of `object` that sort before the child `key`, then the child's key. */
+function putBefore(object: OpenObject, key: string, out: string[]): boolean {
+  const { text } = object;
+  if (text !== '') {
+    const last = text.length - 1;
+    const start = placeOf(text, object.at, key);
+    if (start === UNEXPECTED) return false;
+    if (start > object.at) {
+      out.push(object.before + text.slice(object.at, start === last ? last : start - 1));
+      object.before = ',';
+    }
+    object.at = placeNext;
+  }
+  out.push(memberStart(object.before, key));
+  object.before = ',';
+  return true;
+}
+
+/** Writes the rest of `object`: the leaves after its last child, and its closing brace. */
+function close(object: OpenObject, out: string[]): void {
+  const { text, at, before } = object;
+  if (text !== '' && at < text.length - 1) out.push(before + text.slice(at));
+  else out.push(before === '{' ? '{}' : '}');
+}
+
+/** The text from a tree of the rows, in whatever order they come. */
+function builtText(base: string, own: string | undefined, lines: readonly string[]): string | null {
   let root: TextNode | null = null;
   if (own !== undefined) root = addRow(null, base, base, own);
   for (const line of lines) {

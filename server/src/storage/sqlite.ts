@@ -18,7 +18,7 @@ import { GroupSync } from './group-sync.js';
 import { changeLogPaths } from './change-log-paths.js';
 import { RowCache } from './row-cache.js';
 import { ValueCache } from './value-cache.js';
-import { SqliteCheckpointer } from './sqlite-checkpointer.js';
+import { LOG_LIMIT_BYTES, SqliteCheckpointer } from './sqlite-checkpointer.js';
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -28,6 +28,8 @@ export interface SqliteOptions {
   /** how long change-log rows and write ids are kept, in ms */
   keepLogMs?: number;
   keepWriteIdsMs?: number;
+  /** how large the write-ahead log may grow under a steady stream of commits (default 64 MB) */
+  logLimitBytes?: number;
   /** children found by index in queries (others are found by reading every child) */
   indexes?: readonly ChildIndex[];
 }
@@ -102,10 +104,18 @@ export class SqliteEngine implements StorageEngine {
     if (this.walFd !== undefined) {
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('wal_autocheckpoint = 0');
+      const logLimitBytes = options.logLimitBytes ?? LOG_LIMIT_BYTES;
+      // a log started over is cut back to its limit, not kept at its largest size
+      this.db.pragma(`journal_size_limit = ${Math.floor(logLimitBytes)}`);
+      const pageBytes = this.db.pragma('page_size', { simple: true }) as number;
       // should the thread fail, SQLite checkpoints inside commits again, as by default
-      this.checkpointer = new SqliteCheckpointer(options.file, () => {
-        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
-      });
+      this.checkpointer = new SqliteCheckpointer(
+        options.file,
+        () => {
+          if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+        },
+        Math.max(1, Math.floor(logLimitBytes / pageBytes)),
+      );
     }
     this.walSync = new GroupSync(() => this.syncLog());
     this.accounts = new SqliteAccounts(this);
@@ -220,7 +230,10 @@ export class SqliteEngine implements StorageEngine {
         : new StorageError((error as Error).message);
     }
     const wrote = (this.totalChanges.get() as number) !== changedBefore;
-    if (wrote) this.checkpointer?.committed();
+    if (wrote) {
+      this.checkpointer?.committed();
+      this.checkpointer?.catchUp(this.db);
+    }
     const durable = wrote && this.walFd !== undefined ? this.walSync.request() : Promise.resolve();
     durable.catch(() => undefined);
     if (changes.length > 0) this.emit({ changes, remote: false, tag });

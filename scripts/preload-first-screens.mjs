@@ -112,26 +112,21 @@ export function landingAddresses(screens = FIRST_SCREENS) {
     .map(([address]) => address);
 }
 
-/** Sent by the start script's first module as it runs (app/src/start-script-arrived.ts). */
-export const START_SCRIPT_EVENT = 'mensora:start-script';
-
 /**
- * The script that adds the preloads, and shows index.html's drawing of the landing page to a
- * signed-out visitor on a phone's browser at an address that opens it. The translation tables and the screen's pictures (small) right
- * after the first paint (the splash screen); the screen's script files once the start script has
- * arrived, so they do not take the link's bandwidth from it: the start script runs its modules
- * while they download. It never fails the page. The translation tables: the fallback, and the one
- * the device's language tag names, exactly or by its first two letters, when the build ships it (as
- * shell/language.ts chooses).
+ * The script that adds the preloads, right after the first paint (the splash screen): they share
+ * the link with the start script, which the page's first paint does not wait for either. It never
+ * fails the page. The translation tables: the fallback, and the one the device's language tag names,
+ * exactly or by its first two letters, when the build ships it (as shell/language.ts chooses). It
+ * also shows index.html's drawing of the landing page, at once, to a signed-out visitor on a phone's
+ * browser at an address that opens the landing page.
  */
 export function preloadScript({ files, addresses, always }, tables, landing = landingAddresses()) {
   const code = `(function(f,a,w,t){function add(r,h,x){var e=document.createElement("link");e.rel=r;e.href=h;if(x)e.as=x;if(x==="fetch")e.crossOrigin="anonymous";document.head.appendChild(e)}
-var n=[];try{var p=location.pathname.replace(/\\/+$/,"")||"/",s=0,i;for(i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf(${JSON.stringify(SESSION_KEY_PREFIX)})===0)s=1;n=w.concat(a[p]?a[p][s?0:1]:[]);
-var C=window.Capacitor;if(!s&&${JSON.stringify(landing)}.indexOf(p)>=0&&matchMedia("(max-width: ${LANDING_PAINT_MAX_WIDTH}px)").matches&&!(C&&C.isNativePlatform&&C.isNativePlatform()))document.documentElement.classList.add(${JSON.stringify(LANDING_PAINT_CLASS)})}catch(e){}
-var done=0;function early(){if(done)return;done=1;try{var g=String(navigator.language||""),c=[g,g.slice(0,2)].filter(function(n){return t.indexOf(n)>=0})[0];add("preload",${JSON.stringify(`${TABLES_FOLDER}/${FALLBACK_TABLE}.json`)},"fetch");if(c&&c!==${JSON.stringify(FALLBACK_TABLE)})add("preload",${JSON.stringify(`${TABLES_FOLDER}/`)}+c+".json","fetch");
-n.forEach(function(i){if(!/\\.js$/.test(f[i]))add("preload",f[i],"image")})}catch(e){}}
-function scripts(){early();try{n.forEach(function(i){if(/\\.js$/.test(f[i]))add("modulepreload",f[i])})}catch(e){}}
-document.addEventListener(${JSON.stringify(START_SCRIPT_EVENT)},scripts,{once:true});requestAnimationFrame(function(){setTimeout(early)});setTimeout(early,100)})(${JSON.stringify(files)},${JSON.stringify(addresses)},${JSON.stringify(always)},${JSON.stringify(tables)})`;
+try{var p=location.pathname.replace(/\\/+$/,"")||"/",s=0,i,C=window.Capacitor;for(i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf(${JSON.stringify(SESSION_KEY_PREFIX)})===0)s=1;
+if(!s&&${JSON.stringify(landing)}.indexOf(p)>=0&&matchMedia("(max-width: ${LANDING_PAINT_MAX_WIDTH}px)").matches&&!(C&&C.isNativePlatform&&C.isNativePlatform()))document.documentElement.classList.add(${JSON.stringify(LANDING_PAINT_CLASS)})}catch(e){}
+var done=0;function go(){if(done)return;done=1;try{var g=String(navigator.language||""),c=[g,g.slice(0,2)].filter(function(n){return t.indexOf(n)>=0})[0];add("preload",${JSON.stringify(`${TABLES_FOLDER}/${FALLBACK_TABLE}.json`)},"fetch");if(c&&c!==${JSON.stringify(FALLBACK_TABLE)})add("preload",${JSON.stringify(`${TABLES_FOLDER}/`)}+c+".json","fetch");
+w.concat(a[p]?a[p][s?0:1]:[]).forEach(function(n){if(/\\.js$/.test(f[n]))add("modulepreload",f[n]);else add("preload",f[n],"image")})}catch(e){}}
+requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})(${JSON.stringify(files)},${JSON.stringify(addresses)},${JSON.stringify(always)},${JSON.stringify(tables)})`;
   return `<script>${code.replace(/\n/g, '')}</script>`;
 }
 

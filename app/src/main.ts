@@ -1,4 +1,3 @@
-import './start-script-arrived';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';

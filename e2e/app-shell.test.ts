@@ -70,6 +70,7 @@ describe('the app shell', () => {
     await expect.poll(() => early.locator('.landing-paint img.screenshot').isVisible()).toBe(true);
     expect(await early.locator('.app-splash').isVisible()).toBe(false);
     const drawn = await boxes(early, '.landing-paint', parts);
+    const drawnText = await early.locator('.landing-paint .card').innerText();
 
     // the app's page lies where the drawing was, and the drawing is taken away
     const { page } = await stage.device();
@@ -80,6 +81,8 @@ describe('the app shell', () => {
     expect(await page.evaluate('window.landingDrawn')).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains('landing-first-paint'))).toBe(false);
     expect(await boxes(page, 'app-public', parts)).toEqual(drawn);
+    const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+    expect(words(await page.locator('app-public ion-card').first().innerText())).toContain(words(drawnText));
 
     // not on a wide screen (the menu stands beside the page there), not for a signed-in user
     const { page: wide } = await stage.device({ viewport: { width: 1280, height: 800 } });

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 // Ionic 9 ships each standalone component as its own entry point, so a screen pulls in only what it uses.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { NavigationEnd, Router } from '@angular/router';
 import { filter, Subscription, take } from 'rxjs';
 import { BackButtonService, LANDING_ADDRESS } from './shell/back-button.service';
 import { removeLandingFirstPaint } from './shell/landing-first-paint';

@@ -138,18 +138,6 @@ export function withPreloadScript(html, script) {
   return html.slice(0, end) + script + html.slice(end);
 }
 
-/**
- * index.html with the pictures of its landing page drawing written into it, so the drawing is
- * complete in the first paint instead of waiting for two more requests beside the start script.
- */
-export function withDrawingPictures(html, readPicture) {
-  const start = html.indexOf('<div class="landing-paint"');
-  const end = html.indexOf('<app-root', start);
-  if (start < 0 || end < 0) return html;
-  const drawing = html.slice(start, end).replace(/src="(assets\/[\w/-]+\.svg)"/g, (_, file) => `src="data:image/svg+xml;base64,${readPicture(file).toString('base64')}"`);
-  return html.slice(0, start) + drawing + html.slice(end);
-}
-
 function run(dist) {
   const browser = join(dist, 'browser');
   const metafile = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8'));
@@ -158,7 +146,7 @@ function run(dist) {
   const tables = readdirSync(join(browser, TABLES_FOLDER))
     .filter((name) => name.endsWith('.json'))
     .map((name) => name.slice(0, -'.json'.length));
-  const html = withDrawingPictures(withPreloadScript(readFileSync(indexFile, 'utf8'), preloadScript(table, tables)), (file) => readFileSync(join(browser, file)));
+  const html = withPreloadScript(readFileSync(indexFile, 'utf8'), preloadScript(table, tables));
   writeFileSync(indexFile, html);
   // the service worker checks every file it caches against its manifest
   const manifestFile = join(browser, 'ngsw.json');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceService } from '../../platform/device.service';
+import { removeLandingFirstPaint } from '../landing-first-paint';
 import { MakerNoticeComponent } from '../maker-notice/maker-notice.component';
 
 /** The app's own words about itself; the page text is fixed English, as on the other information pages. */
@@ -36,12 +37,18 @@ export const FEATURES: readonly string[] = [
 export class PublicPage {
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
 
   readonly appName = this.device.appName;
   /** The picture of the app is left out on Apple devices. */
   readonly showScreenshot = !this.device.isApple;
   readonly features = FEATURES;
   readonly year = new Date().getFullYear();
+
+  /** Shown and drawn: index.html's drawing of this page beneath it is no longer needed. */
+  ionViewDidEnter(): void {
+    requestAnimationFrame(() => removeLandingFirstPaint(this.document));
+  }
 
   openSignup(): Promise<boolean> {
     return this.nav.navigateRoot('/login/signup');

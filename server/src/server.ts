@@ -21,7 +21,9 @@ import type { StorageEngine } from './storage/engine.js';
 import { openStorage } from './storage/open-storage.js';
 import { TreeDatabase } from './tree/tree-database.js';
 import { closeConnectionsOf } from './wire/close-connections.js';
-import { Connection } from './wire/connection.js';
+import { Connection, type ConnectionOptions } from './wire/connection.js';
+import { FrameReader } from './wire/frame-reader.js';
+import { SocketTransport } from './wire/socket-transport.js';
 
 export interface ServerOptions extends Partial<Settings> {
   rules?: RuleSet;
@@ -93,6 +95,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // answer() ends every request itself, failures with a 500 and a log line
   const http: Server = createServer((req, res) => void answer(req, res));
 
+  const sessionOptions: ConnectionOptions = {
+    maxMessageBytes: settings.maxMessageBytes,
+    maxUnsentBytes: settings.maxUnsentBytes ?? 4 * settings.maxMessageBytes,
+    signingSecret,
+    accountDeleted: (uid) => engine.accounts.wasDeleted(uid),
+  };
   const wss = new WebSocketServer({
     noServer: true,
     // twice the limit: between the two the client is told why before the close
@@ -110,20 +118,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ws.close(CLOSE_CODES.protocolError, `use the subprotocol ${SUBPROTOCOL}`);
         return;
       }
-      const connection = new Connection(
-        ws,
-        db,
-        {
-          maxMessageBytes: settings.maxMessageBytes,
-          maxUnsentBytes: settings.maxUnsentBytes ?? 4 * settings.maxMessageBytes,
-          floodBurst: settings.floodBurst,
-          floodRate: settings.floodRate,
-          signingSecret,
-          accountDeleted: (uid) => engine.accounts.wasDeleted(uid),
-        },
-        log,
-        (c) => connections.delete(c),
-      );
+      const reader = new FrameReader(settings.maxMessageBytes, settings.floodBurst, settings.floodRate);
+      const connection = new Connection(new SocketTransport(ws, reader), db, sessionOptions, log, (c) => connections.delete(c));
       connections.add(connection);
     });
   });

@@ -10,8 +10,9 @@ const MB = 1024 * KB;
 /** A signed-in raw client and the server's side of its connection. */
 async function signedIn(server: RunningServer, uid = 'u1'): Promise<{ client: RawClient; connection: Connection }> {
   const client = await RawClient.connect(server.url);
-  const connection = [...server.connections].at(-1)!;
   expect(await client.request({ t: 'auth', token: await mintToken(TEST_SECRET, uid) })).toMatchObject({ t: 'ok' });
+  // with connection threads the session is made once the thread has told of the connection
+  const connection = [...server.connections].at(-1)!;
   return { client, connection };
 }
 

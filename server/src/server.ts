@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Worker } from 'node:worker_threads';
 import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
@@ -54,6 +55,8 @@ export interface RunningServer {
   accountEvents: AccountEvents;
   /** finishes in-flight work, closes every connection and the store */
   close(): Promise<void>;
+  /** the connection threads (none in the single-thread shape) */
+  connectionThreads: readonly Worker[];
   /** settles only if the server stopped on its own: a connection thread died (it is closed by then) */
   failure: Promise<Error>;
 }
@@ -217,7 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       log.info('mensora-server stopped');
     })());
 
-  return { url: ownUrl, port, settings, engine, db, signingSecret, connections, accountEvents: auth.events, close, failure };
+  return { url: ownUrl, port, settings, engine, db, signingSecret, connections, accountEvents: auth.events, close, failure, connectionThreads: threads?.workers ?? [] };
 }
 
 /** A new install starts with the bundled templates; a bad template file stops the start. */

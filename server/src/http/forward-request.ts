@@ -29,6 +29,8 @@ export function forwardRequest(req: IncomingMessage, res: ServerResponse, target
   const onward = request({ host: '127.0.0.1', port: target.port, method: req.method, path: req.url, headers, agent: target.agent }, (answer) => {
     const answerHeaders = { ...answer.headers };
     for (const name of HOP_HEADERS) delete answerHeaders[name];
+    // the database's thread ends the connection (e.g. a body that trickled in): so does this one
+    if (answer.headers.connection === 'close') answerHeaders.connection = 'close';
     res.writeHead(answer.statusCode ?? 502, answerHeaders);
     answer.pipe(res);
   });

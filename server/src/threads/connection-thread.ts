@@ -73,12 +73,12 @@ http.on('upgrade', (req, socket, head) => {
     socket.end(url ? 'HTTP/1.1 404 Not Found\r\n\r\n' : 'HTTP/1.1 400 Bad Request\r\n\r\n');
     return;
   }
+  // the handshake's answer and the hello leave in one write, so the client has the limits at open
+  socket.cork();
   wss.handleUpgrade(req, socket, head, (ws) => {
-    if (ws.protocol !== SUBPROTOCOL) {
-      ws.close(CLOSE_CODES.protocolError, `use the subprotocol ${SUBPROTOCOL}`);
-      return;
-    }
-    accept(ws);
+    if (ws.protocol !== SUBPROTOCOL) ws.close(CLOSE_CODES.protocolError, `use the subprotocol ${SUBPROTOCOL}`);
+    else accept(ws);
+    socket.uncork();
   });
 });
 
@@ -86,6 +86,8 @@ function accept(socket: WebSocket): void {
   const id = nextId++;
   const connection: Held = { socket, reader: new FrameReader(start.maxMessageBytes, start.floodBurst, start.floodRate), delivered: 0, reported: 0 };
   held.set(id, connection);
+  const hello: ServerMessage = { t: 'hello', v: 1, maxMessageBytes: start.maxMessageBytes };
+  socket.send(JSON.stringify(hello));
   tell([OPENED, id]);
   socket.on('message', (data, isBinary) => {
     if (held.get(id) !== connection) return;

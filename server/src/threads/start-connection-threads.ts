@@ -20,6 +20,7 @@ export interface ConnectionThreadsOptions {
 
 export interface ConnectionThreads {
   port: number;
+  workers: readonly Worker[];
   /** every thread closes its listening handle (at once, see stopListening in the thread) */
   stopListening(): void;
   /** hands over the last answers, closes every socket and ends the threads */
@@ -36,6 +37,7 @@ const FINISH_MS = 3000;
 export async function startConnectionThreads(options: ConnectionThreadsOptions): Promise<ConnectionThreads> {
   const stopped = new SharedArrayBuffer(4);
   const workers: Worker[] = [];
+  const exited = new Set<Worker>();
   const channels: ThreadChannel[] = [];
   let finishing = false;
 
@@ -61,6 +63,7 @@ export async function startConnectionThreads(options: ConnectionThreadsOptions):
       };
       worker.on('error', stop);
       worker.on('exit', (code) => {
+        exited.add(worker);
         if (!finishing || !ready) stop(new Error(`a connection thread ended with exit code ${code}`));
       });
     });
@@ -73,18 +76,23 @@ export async function startConnectionThreads(options: ConnectionThreadsOptions):
     await Promise.all(Array.from({ length: options.count - 1 }, () => startOne({ fd: first.fd })));
     return {
       port: first.port,
+      workers,
       stopListening() {
         finishing = true;
         const control: ThreadControl = { control: 'stop-listening' };
-        for (const worker of workers) worker.postMessage(control);
-        waitForStopped(new Int32Array(stopped), options.count, 2000);
+        const running = workers.filter((worker) => !exited.has(worker));
+        for (const worker of running) worker.postMessage(control);
+        // a thread that died counts as stopped: its handle is closed
+        const counter = new Int32Array(stopped);
+        Atomics.add(counter, 0, workers.length - running.length);
+        waitForStopped(counter, options.count, 2000);
       },
       async finish() {
         finishing = true;
         for (const channel of channels) channel.flush();
         const control: ThreadControl = { control: 'finish' };
         await Promise.all(
-          workers.map(
+          workers.filter((worker) => !exited.has(worker)).map(
             (worker) =>
               new Promise<void>((resolve) => {
                 const timer = setTimeout(() => void worker.terminate().then(() => resolve()), FINISH_MS);

@@ -72,6 +72,8 @@ export class ThreadChannel {
 
 /** A connection whose WebSocket is held by a connection thread. */
 export class ThreadTransport implements Transport {
+  /** the thread says hello at once, so the client knows the limits before it sends anything */
+  readonly greets = true;
   listener: TransportListener | undefined;
   private open = true;
   private paused = false;

@@ -72,7 +72,7 @@ export class Connection implements WatchSink, TransportListener {
     this.highWater = Math.min(HIGH_WATER, Math.floor(options.maxUnsentBytes / 2));
     this.lowWater = Math.floor(this.highWater / 16);
     socket.listen(this);
-    this.send({ t: 'hello', v: 1, maxMessageBytes: options.maxMessageBytes });
+    if (!socket.greets) this.send({ t: 'hello', v: 1, maxMessageBytes: options.maxMessageBytes });
   }
 
   // TransportListener: frames arrive checked (size, rate) and parsed

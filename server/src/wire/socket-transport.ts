@@ -4,6 +4,7 @@ import type { Transport, TransportListener } from './transport.js';
 
 /** A connection's WebSocket on this very thread (the single-thread shape). */
 export class SocketTransport implements Transport {
+  readonly greets = false;
   private corked = false;
 
   constructor(

@@ -15,6 +15,8 @@ export interface TransportListener {
 export interface Transport {
   listen(listener: TransportListener): void;
   readonly isOpen: boolean;
+  /** whether the transport sent the client the hello itself (then the session does not) */
+  readonly greets: boolean;
   /** bytes handed over that have not reached the network yet */
   readonly bufferedAmount: number;
   readonly isPaused: boolean;

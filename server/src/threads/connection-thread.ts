@@ -10,7 +10,7 @@ import { serveStatic } from '../http/static-files.js';
 import { createLogger } from '../logger.js';
 import { FrameReader } from '../wire/frame-reader.js';
 import { waitForStopped } from './stop-barrier.js';
-import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, WRITTEN, type FromThread, type ThreadControl, type ThreadReport, type ThreadStart, type ToThread } from './thread-messages.js';
+import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ThreadControl, type ThreadReport, type ThreadStart, type ToThread } from './thread-messages.js';
 
 /**
  * A connection thread: it accepts connections on the shared listening socket, serves the /db
@@ -24,6 +24,8 @@ interface Held {
   /** bytes handed to the socket so far */
   delivered: number;
   reported: number;
+  /** the session holds its requests back (its answers wait) */
+  heldBack: boolean;
 }
 
 const start = workerData as ThreadStart;
@@ -36,6 +38,13 @@ let nextId = 1;
 let outgoing: FromThread[] = [];
 let flushing = false;
 let drainTimer: NodeJS.Timeout | undefined;
+/**
+ * Text of requests read but not yet taken by the database's thread. Past the bound no socket is
+ * read until it has caught up, as in the single-thread shape, where a busy thread reads nothing.
+ */
+let untaken = 0;
+const UNTAKEN_BOUND = Math.max(4 * 1024 * 1024, 2 * start.maxMessageBytes);
+let behind = false;
 
 const target: ForwardTarget = { port: start.forward.port, secret: start.forward.secret, agent: new Agent({ keepAlive: true }) };
 /** what the database's thread answers: sign-in, the app's settings, health and (in tests) extra routes */
@@ -84,8 +93,9 @@ http.on('upgrade', (req, socket, head) => {
 
 function accept(socket: WebSocket): void {
   const id = nextId++;
-  const connection: Held = { socket, reader: new FrameReader(start.maxMessageBytes, start.floodBurst, start.floodRate), delivered: 0, reported: 0 };
+  const connection: Held = { socket, reader: new FrameReader(start.maxMessageBytes, start.floodBurst, start.floodRate), delivered: 0, reported: 0, heldBack: false };
   held.set(id, connection);
+  readOrNot(connection);
   const hello: ServerMessage = { t: 'hello', v: 1, maxMessageBytes: start.maxMessageBytes };
   socket.send(JSON.stringify(hello));
   tell([OPENED, id]);
@@ -99,8 +109,11 @@ function accept(socket: WebSocket): void {
       socket.close(read.closeCode, read.message.slice(0, 120));
       release(id);
     } else if (read.ok) {
-      tell([TAKE, id, JSON.stringify(read.message)]);
+      const text = JSON.stringify(read.message);
+      counted(text.length);
+      tell([TAKE, id, text]);
     } else {
+      counted(read.message.length);
       tell([BAD, id, read.id, read.message]);
     }
   });
@@ -109,6 +122,29 @@ function accept(socket: WebSocket): void {
   };
   socket.on('close', ended);
   socket.on('error', ended);
+}
+
+function counted(length: number): void {
+  untaken += length;
+  if (!behind && untaken > UNTAKEN_BOUND) {
+    behind = true;
+    for (const connection of held.values()) readOrNot(connection);
+  }
+}
+
+function taken(length: number): void {
+  untaken -= length;
+  if (behind && untaken <= UNTAKEN_BOUND / 2) {
+    behind = false;
+    for (const connection of held.values()) readOrNot(connection);
+  }
+}
+
+/** A socket is read unless its session holds requests back or the database's thread is behind. */
+function readOrNot(connection: Held): void {
+  const pause = connection.heldBack || behind;
+  if (pause && !connection.socket.isPaused) connection.socket.pause();
+  else if (!pause && connection.socket.isPaused) connection.socket.resume();
 }
 
 function release(id: number): void {
@@ -136,6 +172,10 @@ function flush(): void {
 function run(batch: ToThread[]): void {
   const corked = new Set<number>();
   for (const operation of batch) {
+    if (operation[0] === TAKEN) {
+      taken(operation[2]);
+      continue;
+    }
     const connection = held.get(operation[1]);
     if (!connection) continue;
     const { socket } = connection;
@@ -151,10 +191,9 @@ function run(batch: ToThread[]): void {
         break;
       }
       case PAUSE:
-        socket.pause();
-        break;
       case RESUME:
-        socket.resume();
+        connection.heldBack = operation[0] === PAUSE;
+        readOrNot(connection);
         break;
       case CLOSE:
         // read on, so the closing handshake completes and the socket is freed

@@ -9,8 +9,11 @@ export const SEND = 0;
 export const PAUSE = 1;
 export const RESUME = 2;
 export const CLOSE = 3;
+export const TAKEN = 4;
 export type ToThread =
   | [kind: typeof SEND, id: number, text: string, bytes: number]
+  /** the database's thread has taken this much of the requests' text (no connection: id 0) */
+  | [kind: typeof TAKEN, id: 0, length: number]
   | [kind: typeof PAUSE | typeof RESUME, id: number]
   | [kind: typeof CLOSE, id: number, closeCode: number, reason: string];
 

@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import type { ClientMessage } from '@mensora/protocol';
 import type { Transport, TransportListener } from '../wire/transport.js';
-import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, WRITTEN, type FromThread, type ToThread } from './thread-messages.js';
+import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ToThread } from './thread-messages.js';
 
 /**
  * The database thread's end of one connection thread: it batches what goes to the thread per
@@ -35,7 +35,10 @@ export class ThreadChannel {
   }
 
   receive(batch: FromThread[]): void {
+    let taken = 0;
     for (const operation of batch) {
+      if (operation[0] === TAKE) taken += operation[2].length;
+      else if (operation[0] === BAD) taken += operation[3].length;
       const id = operation[1];
       if (operation[0] === OPENED) {
         const transport = new ThreadTransport(this, id);
@@ -61,6 +64,8 @@ export class ThreadChannel {
           break;
       }
     }
+    // the thread stops reading its sockets while too much of what it read waits here
+    if (taken > 0) this.queue([TAKEN, 0, taken]);
   }
 
   /** The thread is gone: every connection it held has ended. */

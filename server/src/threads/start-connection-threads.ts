@@ -28,6 +28,8 @@ export interface ConnectionThreads {
 }
 
 const FINISH_MS = 3000;
+/** a thread's short-lived objects are small (frames, answers on their way): a small young generation keeps its memory low */
+const LIMITS = { maxYoungGenerationSizeMb: 4 };
 
 /**
  * Starts the connection threads: the first listens on the public port and tells the descriptor
@@ -116,8 +118,8 @@ export async function startConnectionThreads(options: ConnectionThreadsOptions):
 /** The thread's code: the built JavaScript, or under test the TypeScript sources through tsx. */
 function newWorker(data: ThreadStart): Worker {
   const entry = new URL(import.meta.url.endsWith('.ts') ? './connection-thread.ts' : './connection-thread.js', import.meta.url);
-  if (!import.meta.url.endsWith('.ts')) return new Worker(entry, { workerData: data });
+  if (!import.meta.url.endsWith('.ts')) return new Worker(entry, { workerData: data, resourceLimits: LIMITS });
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
   const code = `import(${JSON.stringify(tsx)}).then((api) => api.tsImport(${JSON.stringify(entry.href)}, ${JSON.stringify(entry.href)}));`;
-  return new Worker(code, { eval: true, workerData: data, execArgv: ['--conditions=source'] });
+  return new Worker(code, { eval: true, workerData: data, execArgv: ['--conditions=source'], resourceLimits: LIMITS });
 }

@@ -9,7 +9,7 @@ import { sendError } from '../http/routes.js';
 import { serveStatic } from '../http/static-files.js';
 import { createLogger } from '../logger.js';
 import { FrameReader } from '../wire/frame-reader.js';
-import { waitForStopped } from './stop-barrier.js';
+import { ARRIVED, CLOSED as ALL_CLOSED, countAndWait } from './stop-barrier.js';
 import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ThreadControl, type ThreadReport, type ThreadStart, type ToThread } from './thread-messages.js';
 
 /**
@@ -239,17 +239,11 @@ function tcpOf(socket: WebSocket): { cork(): void; uncork(): void } | undefined 
   return (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
 }
 
-/**
- * Every thread closes its listening handle, and each closes the one descriptor they share; until
- * all have, no thread opens a file or socket (it waits here), so no descriptor that reuses the
- * number can be closed by a thread that closes later.
- */
+/** Closes the listening handle together with the other threads (see stop-barrier.ts). */
 function stopListening(): void {
+  countAndWait(start.stopped, ARRIVED, start.threads, 1000);
   http.close();
-  const stopped = new Int32Array(start.stopped);
-  Atomics.add(stopped, 0, 1);
-  Atomics.notify(stopped, 0);
-  waitForStopped(stopped, start.threads, 1000);
+  countAndWait(start.stopped, ALL_CLOSED, start.threads, 1000);
 }
 
 /** The last answers have been handed over: the sockets close, then the thread reports. */

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
-import { waitForStopped } from './stop-barrier.js';
+import { ARRIVED, CLOSED, newStopBarrier, waitFor } from './stop-barrier.js';
 import type { FromThread, ThreadControl, ThreadReport, ThreadStart } from './thread-messages.js';
 import { ThreadChannel, type ThreadTransport } from './thread-transport.js';
 
@@ -37,7 +37,7 @@ const LIMITS = { maxYoungGenerationSizeMb: 4 };
  * accepted connection to one of them.
  */
 export async function startConnectionThreads(options: ConnectionThreadsOptions): Promise<ConnectionThreads> {
-  const stopped = new SharedArrayBuffer(4);
+  const stopped = newStopBarrier();
   const workers: Worker[] = [];
   const exited = new Set<Worker>();
   const channels: ThreadChannel[] = [];
@@ -85,9 +85,11 @@ export async function startConnectionThreads(options: ConnectionThreadsOptions):
         const running = workers.filter((worker) => !exited.has(worker));
         for (const worker of running) worker.postMessage(control);
         // a thread that died counts as stopped: its handle is closed
-        const counter = new Int32Array(stopped);
-        Atomics.add(counter, 0, workers.length - running.length);
-        waitForStopped(counter, options.count, 2000);
+        const counters = new Int32Array(stopped);
+        Atomics.add(counters, ARRIVED, workers.length - running.length);
+        Atomics.add(counters, CLOSED, workers.length - running.length);
+        Atomics.notify(counters, ARRIVED);
+        waitFor(counters, CLOSED, options.count, 3000);
       },
       async finish() {
         finishing = true;

@@ -53,7 +53,7 @@ export interface ThreadStart {
   /** every request that is not a static file goes to this loopback port, carrying the secret */
   forward: { port: number; secret: string; all: boolean };
   logLevel: string;
-  /** counts the threads that stopped listening (Int32Array over it) */
+  /** the threads' stop barrier (stop-barrier.ts) */
   stopped: SharedArrayBuffer;
   threads: number;
 }

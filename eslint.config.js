@@ -6,19 +6,20 @@ import angularTemplateParser from '@angular-eslint/template-parser';
 
 /**
  * The server's layers, lowest first: storage → tree, rules and commands → wire and auth → http →
- * server.ts. A folder imports only from the folders below it or, one way only, beside it (tree
+ * threads (the connection threads, which hold sockets and pass sessions' work on) → server.ts. A folder imports only from the folders below it or, one way only, beside it (tree
  * uses the rules' interface, wire auth's token check), so no two folders import each other; only
  * server.ts wires the parts together. The plain files at the top of server/src (settings, logger,
  * command-error) sit below them all.
  */
 const SERVER_LAYERS = [
-  { folder: 'storage', mayNotImport: ['tree', 'rules', 'wire', 'auth', 'http', 'commands'] },
-  { folder: 'rules', mayNotImport: ['tree', 'wire', 'auth', 'http', 'commands'] },
-  { folder: 'tree', mayNotImport: ['wire', 'auth', 'http', 'commands'] },
-  { folder: 'auth', mayNotImport: ['wire', 'http', 'commands'] },
-  { folder: 'commands', mayNotImport: ['wire', 'auth', 'http'] },
-  { folder: 'wire', mayNotImport: ['http'] },
-  { folder: 'http', mayNotImport: [] },
+  { folder: 'storage', mayNotImport: ['tree', 'rules', 'wire', 'auth', 'http', 'commands', 'threads'] },
+  { folder: 'rules', mayNotImport: ['tree', 'wire', 'auth', 'http', 'commands', 'threads'] },
+  { folder: 'tree', mayNotImport: ['wire', 'auth', 'http', 'commands', 'threads'] },
+  { folder: 'auth', mayNotImport: ['wire', 'http', 'commands', 'threads'] },
+  { folder: 'commands', mayNotImport: ['wire', 'auth', 'http', 'threads'] },
+  { folder: 'wire', mayNotImport: ['http', 'threads'] },
+  { folder: 'http', mayNotImport: ['threads'] },
+  { folder: 'threads', mayNotImport: [] },
 ];
 const TOP_FILES = ['server', 'cli'];
 

@@ -41,6 +41,8 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
     authSecret: randomBytes(32).toString('base64url'),
     staticDir: BUILT_APP,
     logger: pino({ level: 'silent' }),
+    // MENSORA_TEST_SERVER_THREADS runs the journeys against the server's connection threads
+    serverThreads: Number(process.env.MENSORA_TEST_SERVER_THREADS ?? 0),
     ...options,
   };
   let server = await startServer(settings);

@@ -201,10 +201,11 @@ const loadText = () => loadavg().map((n) => n.toFixed(2)).join(' ');
 const startLoad = loadText();
 const dataDir = mkdtempSync(join(tmpdir(), 'mensora-bench-'));
 const server = await startBenchServer(dataDir);
-// --only app | raw | read | fan-out | connections: the 200-client write rows of one kind, or one other row alone (for profiles)
+// --only app | raw | read | fan-out | connections: the write rows through the SDK (200 and --clients users), the 200-client raw row, or one other row alone (for profiles)
 const only = args.get('only');
 try {
   if (only === undefined || only === 'app') await appWrites(server.url, 200);
+  if (only === 'app') await appWrites(server.url, CLIENTS);
   if (only === 'raw') await writeLoad(server.url, 200);
   if (only === 'read') await readLargeListThroughSdk(server.url);
   if (only === 'fan-out') await fanOut(server.url);
@@ -219,7 +220,7 @@ try {
     await writeCostWithWatches(server.url, server.pid);
   }
   // other work on the machine moves the figures: say how busy it was
-  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process, ${new Date().toISOString().slice(0, 10)}; load average ${startLoad} at the start, ${loadText()} at the end`);
+  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process with ${process.env.SERVER_THREADS ?? 0} connection threads (SERVER_THREADS), ${new Date().toISOString().slice(0, 10)}; load average ${startLoad} at the start, ${loadText()} at the end`);
 } finally {
   server.child.kill('SIGTERM');
   await new Promise((r) => server.child.once('exit', r));

@@ -33,6 +33,11 @@ async function serve(): Promise<void> {
       },
     );
   };
+  // a connection thread that dies takes the shared listening socket with it: the server stops
+  void server.failure.then((error) => {
+    process.stderr.write(`mensora-server stopped: ${error.message}\n`);
+    process.exit(1);
+  });
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
   process.stdout.write(`Mensora is running at ${server.url}\n`);

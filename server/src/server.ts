@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Worker } from 'node:worker_threads';
 import { CLOSE_CODES, SUBPROTOCOL } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { WebSocketServer } from 'ws';
@@ -10,6 +12,7 @@ import { startAuth } from './auth/start-auth.js';
 import { readTemplateFile, seedTemplatesIntoEmptyStore } from './commands/seed-templates.js';
 import { authRoutes } from './http/auth-routes.js';
 import { appConfigRoute, readAppConfig, type AppConfig } from './http/app-config-route.js';
+import { forwardedPeer } from './http/forward-request.js';
 import { requestUrl } from './http/request-url.js';
 import { sendError, sendJson, type Route } from './http/routes.js';
 import { serveStatic } from './http/static-files.js';
@@ -19,9 +22,13 @@ import { mensoraRules } from './rules/mensora-rules.js';
 import { readSettings, type Settings } from './settings.js';
 import type { StorageEngine } from './storage/engine.js';
 import { openStorage } from './storage/open-storage.js';
+import { startConnectionThreads, type ConnectionThreads } from './threads/start-connection-threads.js';
+import type { ThreadTransport } from './threads/thread-transport.js';
 import { TreeDatabase } from './tree/tree-database.js';
 import { closeConnectionsOf } from './wire/close-connections.js';
-import { Connection } from './wire/connection.js';
+import { Connection, type ConnectionOptions } from './wire/connection.js';
+import { FrameReader } from './wire/frame-reader.js';
+import { SocketTransport } from './wire/socket-transport.js';
 
 export interface ServerOptions extends Partial<Settings> {
   rules?: RuleSet;
@@ -48,9 +55,17 @@ export interface RunningServer {
   accountEvents: AccountEvents;
   /** finishes in-flight work, closes every connection and the store */
   close(): Promise<void>;
+  /** the connection threads (none in the single-thread shape) */
+  connectionThreads: readonly Worker[];
+  /** settles only if the server stopped on its own: a connection thread died (it is closed by then) */
+  failure: Promise<Error>;
 }
 
-/** Starts mensora-server: HTTP, the WebSocket endpoint /db, and the store behind them. */
+/**
+ * Starts mensora-server: HTTP, the WebSocket endpoint /db, and the store behind them. With
+ * SERVER_THREADS connection threads, those threads hold the sockets (see threads/) and this
+ * thread keeps the store, the sessions and the sign-in service, listening only on loopback.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...readSettings({}), ...stripUndefined(options) };
   const log = options.logger ?? createLogger(settings.logLevel);
@@ -63,7 +78,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const auth = startAuth({ settings, store: engine.accounts, signingSecret, log, ownUrl: () => ownUrl, now: options.clock, limits: options.rateLimits });
   auth.events.onDeleted((uid) => closeConnectionsOf(connections, uid));
   if (engine.events) shareAccountEvents(engine.events, auth.events);
-  const authRoute = authRoutes({ service: auth.service, trustProxy: settings.trustProxy, bodyTimeoutMs: settings.requestBodyTimeoutMs, log });
+  /** the client addresses of requests a connection thread passed on */
+  const peers = new WeakMap<IncomingMessage, string>();
+  const authRoute = authRoutes({
+    service: auth.service,
+    trustProxy: settings.trustProxy,
+    bodyTimeoutMs: settings.requestBodyTimeoutMs,
+    log,
+    peerAddress: (req) => peers.get(req) ?? req.socket.remoteAddress,
+  });
   const routes = [...(options.routes ?? []), authRoute, appConfigRoute(options.appConfig ?? readAppConfig())];
 
   const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -90,8 +113,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       else res.end();
     }
   };
+  const sessionOptions: ConnectionOptions = {
+    maxMessageBytes: settings.maxMessageBytes,
+    maxUnsentBytes: settings.maxUnsentBytes ?? 4 * settings.maxMessageBytes,
+    signingSecret,
+    accountDeleted: (uid) => engine.accounts.wasDeleted(uid),
+  };
+  let reportFailure: (error: Error) => void = () => undefined;
+  const failure = new Promise<Error>((resolve) => (reportFailure = resolve));
+  const threaded = settings.serverThreads > 0;
+  // made at start, never logged: only the connection threads can pass on a client's address
+  const forwardSecret = randomBytes(32).toString('base64url');
+
   // answer() ends every request itself, failures with a 500 and a log line
-  const http: Server = createServer((req, res) => void answer(req, res));
+  const http: Server = createServer((req, res) => {
+    if (threaded) {
+      const peer = forwardedPeer(req, forwardSecret);
+      if (peer === undefined) {
+        sendError(res, 'not-found');
+        return;
+      }
+      peers.set(req, peer);
+    }
+    void answer(req, res);
+  });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -99,9 +144,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     maxPayload: settings.maxMessageBytes * 2,
     handleProtocols: (protocols) => (protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
   });
+  const openSession = (transport: SocketTransport | ThreadTransport) => {
+    const connection = new Connection(transport, db, sessionOptions, log, (c) => connections.delete(c));
+    connections.add(connection);
+  };
   http.on('upgrade', (req, socket, head) => {
     const url = requestUrl(req);
-    if (url?.pathname !== '/db') {
+    if (threaded || url?.pathname !== '/db') {
       socket.end(url ? 'HTTP/1.1 404 Not Found\r\n\r\n' : 'HTTP/1.1 400 Bad Request\r\n\r\n');
       return;
     }
@@ -110,48 +159,68 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ws.close(CLOSE_CODES.protocolError, `use the subprotocol ${SUBPROTOCOL}`);
         return;
       }
-      const connection = new Connection(
-        ws,
-        db,
-        {
-          maxMessageBytes: settings.maxMessageBytes,
-          maxUnsentBytes: settings.maxUnsentBytes ?? 4 * settings.maxMessageBytes,
-          floodBurst: settings.floodBurst,
-          floodRate: settings.floodRate,
-          signingSecret,
-          accountDeleted: (uid) => engine.accounts.wasDeleted(uid),
-        },
-        log,
-        (c) => connections.delete(c),
-      );
-      connections.add(connection);
+      openSession(new SocketTransport(ws, new FrameReader(settings.maxMessageBytes, settings.floodBurst, settings.floodRate)));
     });
   });
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(settings.port, settings.host, () => resolve());
+    if (threaded) http.listen(0, '127.0.0.1', () => resolve());
+    else http.listen(settings.port, settings.host, () => resolve());
   });
-  const port = (http.address() as AddressInfo).port;
+  let threads: ConnectionThreads | undefined;
+  if (threaded) {
+    try {
+      threads = await startConnectionThreads({
+        count: settings.serverThreads,
+        port: settings.port,
+        host: settings.host,
+        start: {
+          maxMessageBytes: settings.maxMessageBytes,
+          floodBurst: settings.floodBurst,
+          floodRate: settings.floodRate,
+          staticDir: settings.staticDir,
+          forward: { port: (http.address() as AddressInfo).port, secret: forwardSecret, all: (options.routes ?? []).length > 0 },
+          logLevel: log.level,
+        },
+        log,
+        opened: openSession,
+        died: (error) => {
+          log.error({ err: error }, 'a connection thread stopped; the server stops');
+          void close().then(() => reportFailure(error));
+        },
+      });
+    } catch (error) {
+      http.close();
+      await auth.service.close();
+      await db.close();
+      await engine.close();
+      throw error;
+    }
+  }
+  const port = threads ? threads.port : (http.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   ownUrl = `http://${host}:${port}`;
-  log.info({ port, engine: engine.kind, dataDir: settings.dataDir }, 'mensora-server listening');
+  log.info({ port, engine: engine.kind, dataDir: settings.dataDir, threads: settings.serverThreads }, 'mensora-server listening');
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      http.close();
+      if (threads) threads.stopListening();
+      else http.close();
       await auth.service.close();
       await db.close();
       await new Promise((r) => setImmediate(r)); // let the last replies go out
       for (const connection of [...connections]) connection.shut('UNAVAILABLE', 'the server is restarting', CLOSE_CODES.goingAway);
+      await threads?.finish();
       wss.close();
+      http.close();
       http.closeAllConnections();
       await engine.close();
       log.info('mensora-server stopped');
     })());
 
-  return { url: ownUrl, port, settings, engine, db, signingSecret, connections, accountEvents: auth.events, close };
+  return { url: ownUrl, port, settings, engine, db, signingSecret, connections, accountEvents: auth.events, close, failure, connectionThreads: threads?.workers ?? [] };
 }
 
 /** A new install starts with the bundled templates; a bad template file stops the start. */

@@ -24,6 +24,7 @@ const schema = z.object({
   MAX_UNSENT_BYTES: positiveInt.optional().describe('a whole number of bytes, at least MAX_MESSAGE_BYTES'),
   FLOOD_BURST: positiveInt.default(10_000).describe('a positive whole number of messages'),
   FLOOD_RATE: positiveInt.default(2_000).describe('a positive whole number of messages per second'),
+  SERVER_THREADS: z.coerce.number().int().min(0).max(64).default(0).describe('a whole number of connection threads from 0 to 64 (0: one thread does everything)'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   STATIC_DIR: z.string().min(1).optional().describe('a folder with the built app'),
   TEMPLATES_FILE: z.string().min(1).optional().describe('a template file such as server/templates/pantry-templates.example.json, or none'),
@@ -58,6 +59,8 @@ export type Settings = {
   maxUnsentBytes: number | undefined;
   floodBurst: number;
   floodRate: number;
+  /** threads that hold the connections (0: the database's thread holds them itself) */
+  serverThreads: number;
   logLevel: string;
   staticDir: string | undefined;
   /** templates written at start into a store that holds none (null: none are written) */
@@ -101,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUnsentBytes: s.MAX_UNSENT_BYTES,
     floodBurst: s.FLOOD_BURST,
     floodRate: s.FLOOD_RATE,
+    serverThreads: s.SERVER_THREADS,
     logLevel: s.LOG_LEVEL,
     staticDir: s.STATIC_DIR ? resolve(s.STATIC_DIR) : undefined,
     templatesFile: s.TEMPLATES_FILE === 'none' ? null : s.TEMPLATES_FILE ? resolve(s.TEMPLATES_FILE) : BUNDLED_TEMPLATES,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mintToken, RawClient, TEST_SECRET, tempDir } from './helpers.js';
+import { mintToken, RawClient, SERVER_SHAPES, TEST_SECRET, tempDir } from './helpers.js';
 import { freshDatabase, testPostgresUrl } from './postgres-databases.js';
 import { spawnServer, type ServerProcess } from './server-process.js';
 
@@ -50,7 +50,9 @@ const stores: { name: string; open: () => Promise<Store> }[] = [
     : []),
 ];
 
-describe.each(stores)('durability of acknowledged writes on $name', ({ open }) => {
+const storesInBothShapes = stores.flatMap((store) => SERVER_SHAPES.map((shape) => ({ ...store, ...shape })));
+
+describe.each(storesInBothShapes)('durability of acknowledged writes on $name, $shape', ({ open, serverThreads }) => {
   const opened: Store[] = [];
   const processes: ServerProcess[] = [];
   afterEach(async () => {
@@ -62,7 +64,7 @@ describe.each(stores)('durability of acknowledged writes on $name', ({ open }) =
   });
 
   async function serverOn(store: Store): Promise<{ server: ServerProcess; client: RawClient }> {
-    const server = await spawnServer({ ...store.env, AUTH_SECRET: TEST_SECRET });
+    const server = await spawnServer({ ...store.env, AUTH_SECRET: TEST_SECRET, SERVER_THREADS: String(serverThreads) });
     processes.push(server);
     const client = await RawClient.connect(server.url);
     await client.request({ t: 'auth', token: await mintToken(TEST_SECRET, 'u1') });

@@ -36,9 +36,22 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Runn
     logger: pino({ level: 'silent' }),
     rules: testAreaRules,
     templatesFile: null,
+    serverThreads: TEST_SERVER_THREADS,
     ...options,
   });
 }
+
+/**
+ * Connection threads of the test servers (0 unless MENSORA_TEST_SERVER_THREADS says otherwise, so
+ * a whole suite can run against the threaded shape).
+ */
+export const TEST_SERVER_THREADS = Number(process.env.MENSORA_TEST_SERVER_THREADS ?? 0);
+
+/** The server's two shapes, for the suites that must hold in both. */
+export const SERVER_SHAPES = [
+  { shape: 'one thread', serverThreads: 0 },
+  { shape: 'two connection threads', serverThreads: 2 },
+] as const;
 
 /** A bare protocol client for server tests: sends raw messages and collects what comes back. */
 export class RawClient {

@@ -10,4 +10,4 @@ export { allow, deny, type RuleSet } from '../src/rules/authorize.js';
 export { testAreaRules } from '../src/rules/test-area-rules.js';
 export { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
 export type { StorageEngine } from '../src/storage/engine.js';
-export { mintToken, startTestServer, tempDir, TEST_SECRET } from './helpers.js';
+export { mintToken, SERVER_SHAPES, startTestServer, tempDir, TEST_SECRET } from './helpers.js';

@@ -2,7 +2,7 @@ import type { ServerMessage } from '@mensora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/server.js';
 import type { Connection } from '../src/wire/connection.js';
-import { mintToken, RawClient, startTestServer, TEST_SECRET } from './helpers.js';
+import { mintToken, RawClient, SERVER_SHAPES, startTestServer, TEST_SECRET } from './helpers.js';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -10,8 +10,9 @@ const MB = 1024 * KB;
 /** A signed-in raw client and the server's side of its connection. */
 async function signedIn(server: RunningServer, uid = 'u1'): Promise<{ client: RawClient; connection: Connection }> {
   const client = await RawClient.connect(server.url);
-  const connection = [...server.connections].at(-1)!;
   expect(await client.request({ t: 'auth', token: await mintToken(TEST_SECRET, uid) })).toMatchObject({ t: 'ok' });
+  // with connection threads the session is made once the thread has told of the connection
+  const connection = [...server.connections].at(-1)!;
   return { client, connection };
 }
 
@@ -22,13 +23,13 @@ function carries(message: ServerMessage, value: string): boolean {
   return message.t === 'delta' && message.changes.some((change) => change.value === value);
 }
 
-describe('unsent data of a connection is bounded', () => {
+describe.each(SERVER_SHAPES)('unsent data of a connection is bounded ($shape)', ({ serverThreads }) => {
   let server: RunningServer;
   afterEach(async () => server?.close());
 
   it('keeps no queue for watchers that stop reading, and gives each the latest value once it reads again', async () => {
     const maxUnsentBytes = 1 * MB;
-    server = await startTestServer({ maxMessageBytes: 256 * KB, maxUnsentBytes });
+    server = await startTestServer({ serverThreads, maxMessageBytes: 256 * KB, maxUnsentBytes });
     const watchers = await Promise.all([1, 2, 3, 4, 5].map(() => signedIn(server)));
     for (const { client } of watchers) {
       const id = 1000;
@@ -54,7 +55,7 @@ describe('unsent data of a connection is bounded', () => {
   });
 
   it('lets answers wait while the client does not read them, then sends every one in order', async () => {
-    server = await startTestServer({ maxMessageBytes: 1 * MB, maxUnsentBytes: 64 * MB });
+    server = await startTestServer({ serverThreads, maxMessageBytes: 1 * MB, maxUnsentBytes: 64 * MB });
     const { client, connection } = await signedIn(server);
     const big = 'y'.repeat(512 * KB);
     expect(await client.request({ t: 'replace', path: 'test/big', value: big })).toMatchObject({ t: 'ok' });
@@ -82,7 +83,7 @@ describe('unsent data of a connection is bounded', () => {
   });
 
   it('holds back watch requests while their first values wait, so few of those values are held at once', async () => {
-    server = await startTestServer({ maxMessageBytes: 1 * MB, maxUnsentBytes: 64 * MB });
+    server = await startTestServer({ serverThreads, maxMessageBytes: 1 * MB, maxUnsentBytes: 64 * MB });
     const { client, connection } = await signedIn(server);
     expect(await client.request({ t: 'replace', path: 'test/big', value: 'w'.repeat(512 * KB) })).toMatchObject({ t: 'ok' });
 
@@ -106,7 +107,7 @@ describe('unsent data of a connection is bounded', () => {
 
   it('closes with code 4408 a connection whose unsent data passes the limit, after saying why, and serves the others', async () => {
     const maxUnsentBytes = 1 * MB;
-    server = await startTestServer({ maxMessageBytes: 512 * KB, maxUnsentBytes });
+    server = await startTestServer({ serverThreads, maxMessageBytes: 512 * KB, maxUnsentBytes });
     const { client, connection } = await signedIn(server);
     const calm = await signedIn(server, 'u2');
     // three writes within the message limit make one answer beyond the unsent limit

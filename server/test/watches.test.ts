@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allow, deny, type RuleSet } from '../src/rules/authorize.js';
 import type { RunningServer } from '../src/server.js';
 import { engines } from './engines.js';
-import { mintToken, RawClient, TEST_SECRET } from './helpers.js';
+import { mintToken, RawClient, SERVER_SHAPES, TEST_SECRET } from './helpers.js';
 
 /** Follows one watch the way a client does: whole values replace, deltas apply in order. */
 class WatchMirror {
@@ -40,13 +40,15 @@ async function startWatch(client: RawClient, path: string, query?: object): Prom
   return { id, mirror, next };
 }
 
-describe.each(engines)('watches on $name', (engine) => {
+const enginesInBothShapes = engines.flatMap((engine) => SERVER_SHAPES.map((shape) => ({ ...engine, ...shape })));
+
+describe.each(enginesInBothShapes)('watches on $name, $shape', (engine) => {
   let server: RunningServer;
   let writer: RawClient;
   let reader: RawClient;
 
   beforeAll(async () => {
-    server = await engine.start();
+    server = await engine.start({ serverThreads: engine.serverThreads });
     writer = await signedIn(server, 'writer');
     reader = await signedIn(server, 'reader');
   });

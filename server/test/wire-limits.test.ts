@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/server.js';
-import { mintToken, RawClient, startTestServer, TEST_SECRET } from './helpers.js';
+import { mintToken, RawClient, SERVER_SHAPES, startTestServer, TEST_SECRET } from './helpers.js';
 
-describe('wire limits', () => {
+describe.each(SERVER_SHAPES)('wire limits ($shape)', ({ serverThreads }) => {
   let server: RunningServer;
   afterEach(async () => server?.close());
 
   it('closes a connection that sends an oversized message, after saying why, and writes nothing', async () => {
-    server = await startTestServer({ maxMessageBytes: 1000 });
+    server = await startTestServer({ serverThreads, maxMessageBytes: 1000 });
     const client = await RawClient.connect(server.url);
     await client.request({ t: 'auth', token: await mintToken(TEST_SECRET, 'u1') });
     client.sendRaw(JSON.stringify({ t: 'replace', id: 50, path: 'test/big', value: 'x'.repeat(1500) }));
@@ -21,7 +21,7 @@ describe('wire limits', () => {
   });
 
   it('closes a flooding connection with RESOURCE_EXHAUSTED and serves the others', async () => {
-    server = await startTestServer({ floodBurst: 50, floodRate: 1 });
+    server = await startTestServer({ serverThreads, floodBurst: 50, floodRate: 1 });
     const flooder = await RawClient.connect(server.url);
     const calm = await RawClient.connect(server.url);
     for (let i = 0; i < 200; i++) flooder.sendRaw(JSON.stringify({ t: 'ping', id: i }));
@@ -36,7 +36,7 @@ describe('wire limits', () => {
     { name: 'an expired token', token: () => mintToken(TEST_SECRET, 'u1', { lifetimeSeconds: -10 }) },
     { name: 'text that is no token', token: async () => 'not.a.token' },
   ])('refuses $name with UNAUTHENTICATED and treats the connection as signed out', async ({ token }) => {
-    server = await startTestServer();
+    server = await startTestServer({ serverThreads });
     const client = await RawClient.connect(server.url);
     expect(await client.request({ t: 'auth', token: await token() })).toMatchObject({ t: 'error', code: 'UNAUTHENTICATED' });
     expect(await client.request({ t: 'replace', path: 'test/x', value: 1 })).toMatchObject({ t: 'error', code: 'PERMISSION_DENIED' });
@@ -44,7 +44,7 @@ describe('wire limits', () => {
   });
 
   it('refuses a connection without the protocol version', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ serverThreads });
     const { default: WebSocket } = await import('ws');
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/db`);
     const code = await new Promise<number>((resolve) => {

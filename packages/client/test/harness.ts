@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { mintToken, TEST_SECRET } from '@mensora/server/testing';
-export { startTestServer, tempDir } from '@mensora/server/testing';
+export { SERVER_SHAPES, startTestServer, tempDir } from '@mensora/server/testing';
 import { openDatabase, type Database, type DatabaseError, type DatabaseOptions, type ReadValue } from '../src/index.js';
 
 

@@ -115,8 +115,11 @@ export function authRoutes(options: {
   /** a request body must have arrived within this time */
   bodyTimeoutMs: number;
   log: Logger;
+  /** the address the request came from (a connection thread passes on its client's) */
+  peerAddress?: (req: IncomingMessage) => string | undefined;
 }): Route {
   const { service, trustProxy, bodyTimeoutMs, log } = options;
+  const peerAddress = options.peerAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress);
   return async (req, res, url) => {
     if (!url.pathname.startsWith('/auth/')) return false;
     if (url.pathname === RESET_PATH) {
@@ -139,7 +142,7 @@ export function authRoutes(options: {
       if (req.method !== endpoint.method) throw new RequestError('method-not-allowed');
       const call: Call = {
         body: endpoint.method === 'POST' ? await readJson(req, bodyTimeoutMs) : undefined,
-        client: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy),
+        client: clientAddress(peerAddress(req), req.headers['x-forwarded-for'], trustProxy),
         bearer: /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? null,
       };
       sendJson(res, 200, await endpoint.run(service, call));

@@ -1,6 +1,5 @@
 import {
   CLOSE_CODES,
-  parseClientMessage,
   parsePath,
   type ClientMessage,
   type ErrorCode,
@@ -9,19 +8,17 @@ import {
   type WireChange,
 } from '@mensora/protocol';
 import type { Logger } from 'pino';
-import type WebSocket from 'ws';
 import { InvalidTokenError, verifyAccessToken } from '../auth/access-token.js';
 import { JsonText } from '../storage/json-text.js';
 import { DbError } from '../tree/db-error.js';
 import type { TreeDatabase } from '../tree/tree-database.js';
 import { Watch, type WatchSink } from '../tree/watch.js';
 import { patchChanges, replaceChanges } from '../tree/write-changes.js';
-import { FloodGuard } from './flood-guard.js';
+import { TOO_MANY, type Incoming, type Refusal } from './frame-reader.js';
+import type { Transport, TransportListener } from './transport.js';
 
 export interface ConnectionOptions {
   maxMessageBytes: number;
-  floodBurst: number;
-  floodRate: number;
   signingSecret: Uint8Array;
   /** whether the account was deleted: its tokens, still unexpired, no longer sign in */
   accountDeleted?: (uid: string) => Promise<boolean>;
@@ -39,21 +36,20 @@ const MAX_READS_IN_FLIGHT = 32;
 type Request = Exclude<ClientMessage, { t: 'auth' }>;
 
 /**
- * One client connection on /db: it authenticates, takes requests in order, answers them in the
- * order they came, and carries the connection's watches.
+ * One client connection on /db, its session on the database's thread: it authenticates, takes
+ * requests in order, answers them in the order they came, and carries the connection's watches.
+ * The socket itself is behind a transport (on this thread or on a connection thread).
  */
-export class Connection implements WatchSink {
+export class Connection implements WatchSink, TransportListener {
   uid: string | null = null;
   private readonly watches = new Map<number, Watch>();
   private replies: Promise<void> = Promise.resolve();
   /** auth requests are verified one after another, so requests after them run with their uid */
   private authChain: Promise<void> = Promise.resolve();
   private unanswered = 0;
-  private readonly flood: FloodGuard;
   private expiry: NodeJS.Timeout | undefined;
   private drainTimer: NodeJS.Timeout | undefined;
-  private closed = false;
-  private corked = false;
+  private isClosed = false;
   /** above this much unsent data, answers and watch changes wait and new requests are held back */
   private readonly highWater: number;
   private readonly lowWater: number;
@@ -67,43 +63,39 @@ export class Connection implements WatchSink {
   private readonly drainWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: Transport,
     private readonly db: TreeDatabase,
     private readonly options: ConnectionOptions,
     private readonly log: Logger,
     private readonly onClose: (connection: Connection) => void,
   ) {
-    this.flood = new FloodGuard(options.floodBurst, options.floodRate);
     this.highWater = Math.min(HIGH_WATER, Math.floor(options.maxUnsentBytes / 2));
     this.lowWater = Math.floor(this.highWater / 16);
-    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
-    socket.on('close', () => this.cleanUp());
-    socket.on('error', () => this.cleanUp());
-    this.send({ t: 'hello', v: 1, maxMessageBytes: options.maxMessageBytes });
+    socket.listen(this);
+    if (!socket.greets) this.send({ t: 'hello', v: 1, maxMessageBytes: options.maxMessageBytes });
   }
 
-  private receive(data: Buffer | Buffer[], isBinary: boolean): void {
-    if (this.closed) return;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : data;
-    if (buffer.length > this.options.maxMessageBytes) {
-      this.shut('RESOURCE_EXHAUSTED', `a message may be at most ${this.options.maxMessageBytes} bytes`, CLOSE_CODES.tooBig);
+  // TransportListener: frames arrive checked (size, rate) and parsed
+
+  take(incoming: Incoming): void {
+    if (this.isClosed) return;
+    if (this.unanswered + this.heldBack.length >= (this.options.maxPending ?? 20_000)) {
+      this.refuse(TOO_MANY);
       return;
     }
-    if (!this.flood.take() || this.unanswered + this.heldBack.length >= (this.options.maxPending ?? 20_000)) {
-      this.shut('RESOURCE_EXHAUSTED', 'too many requests; slow down', CLOSE_CODES.resourceExhausted);
-      return;
-    }
-    const take = this.taker(buffer, isBinary);
+    const take = incoming.ok
+      ? () => this.handle(incoming.message)
+      : () => this.answerLater(incoming.id, Promise.reject(new DbError('INVALID_ARGUMENT', incoming.message)));
     if (this.heldBack.length > 0 || !this.roomForRequests()) this.holdBack(take);
     else take();
   }
 
-  /** What to do with one incoming frame: run its request, or answer that it is not one. */
-  private taker(buffer: Buffer, isBinary: boolean): () => void {
-    if (isBinary) return () => this.answerLater(-1, Promise.reject(new DbError('INVALID_ARGUMENT', 'messages must be JSON text')));
-    const parsed = parseClientMessage(buffer.toString('utf8'));
-    if (!parsed.ok) return () => this.answerLater(parsed.id ?? -1, Promise.reject(new DbError('INVALID_ARGUMENT', parsed.message)));
-    return () => this.handle(parsed.message);
+  refuse(refusal: Refusal): void {
+    this.shut(refusal.code, refusal.message, refusal.closeCode);
+  }
+
+  closed(): void {
+    this.cleanUp();
   }
 
   /** Unsent data in bytes: what the socket has not written yet and the answers waiting behind it. */
@@ -132,8 +124,8 @@ export class Connection implements WatchSink {
   }
 
   private takeHeldBack(): void {
-    while (this.heldBack.length > 0 && !this.closed && this.roomForRequests()) this.heldBack.shift()!();
-    if (this.heldBack.length === 0 && this.socket.isPaused && !this.closed) this.socket.resume();
+    while (this.heldBack.length > 0 && !this.isClosed && this.roomForRequests()) this.heldBack.shift()!();
+    if (this.heldBack.length === 0 && this.socket.isPaused && !this.isClosed) this.socket.resume();
     else if (this.heldBack.length > 0 && this.unsentBytes >= this.highWater) this.watchForDrain();
   }
 
@@ -261,7 +253,7 @@ export class Connection implements WatchSink {
       const room = this.roomToSend();
       if (room) await room;
       this.queuedBytes -= bytes;
-      this.sendText(text);
+      this.sendText(text, bytes);
       this.unanswered--;
       if (ok) afterOk?.();
       if (release === 'when-sent') this.releaseRead();
@@ -287,14 +279,14 @@ export class Connection implements WatchSink {
 
   /** Closes a connection whose client leaves more unsent than the limit: it is not reading. */
   private checkUnsent(): void {
-    if (this.closed || this.unsentBytes <= this.options.maxUnsentBytes) return;
+    if (this.isClosed || this.unsentBytes <= this.options.maxUnsentBytes) return;
     this.log.warn({ uid: this.uid, unsentBytes: this.unsentBytes }, 'closing a connection that does not read its answers');
     this.shut('RESOURCE_EXHAUSTED', 'the client did not read its answers; more data waited than the server keeps', CLOSE_CODES.slowReader);
   }
 
   /** Nothing when the socket has room; else a promise that resolves once it drained (or closed). */
   private roomToSend(): Promise<void> | undefined {
-    if (this.closed || this.socket.bufferedAmount < this.highWater) return undefined;
+    if (this.isClosed || this.socket.bufferedAmount < this.highWater) return undefined;
     return new Promise((resolve) => {
       this.drainWaiters.push(resolve);
       this.watchForDrain();
@@ -334,9 +326,9 @@ export class Connection implements WatchSink {
    * watch that skipped changes gets its latest value.
    */
   private watchForDrain(): void {
-    if (this.drainTimer || this.closed) return;
+    if (this.drainTimer || this.isClosed) return;
     this.drainTimer = setInterval(() => {
-      if (this.closed || this.socket.bufferedAmount > this.lowWater) return;
+      if (this.isClosed || this.socket.bufferedAmount > this.lowWater) return;
       clearInterval(this.drainTimer);
       this.drainTimer = undefined;
       this.releaseDrainWaiters();
@@ -355,36 +347,22 @@ export class Connection implements WatchSink {
   }
 
   /** A server message already written out as JSON text. */
-  private sendText(text: string): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.cork();
-    this.socket.send(text);
-  }
-
-  /** The replies of one batch leave in one write to the socket instead of one write each. */
-  private cork(): void {
-    if (this.corked) return;
-    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (!tcp) return;
-    this.corked = true;
-    tcp.cork();
-    setImmediate(() => {
-      this.corked = false;
-      tcp.uncork();
-    });
+  private sendText(text: string, bytes?: number): void {
+    if (this.isClosed || !this.socket.isOpen) return;
+    this.socket.send(text, bytes);
   }
 
   /** Tells the client why, then closes. */
   shut(code: ErrorCode, message: string, closeCode: number): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.send({ t: 'closing', code, message });
     this.cleanUp();
     this.socket.close(closeCode, message.slice(0, 120));
   }
 
   private cleanUp(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.isClosed) return;
+    this.isClosed = true;
     clearTimeout(this.expiry);
     clearInterval(this.drainTimer);
     this.heldBack.length = 0;

@@ -1,0 +1,59 @@
+/**
+ * What the database's thread and the connection threads say to each other. Per tick each side
+ * sends one batch: an array of operations, each a short array led by its kind (cheap to copy
+ * between threads). Connection ids are counted per thread.
+ */
+
+/** database thread → connection thread */
+export const SEND = 0;
+export const PAUSE = 1;
+export const RESUME = 2;
+export const CLOSE = 3;
+export const TAKEN = 4;
+export type ToThread =
+  | [kind: typeof SEND, id: number, text: string, bytes: number]
+  /** the database's thread has taken this much of the requests' text (no connection: id 0) */
+  | [kind: typeof TAKEN, id: 0, length: number]
+  | [kind: typeof PAUSE | typeof RESUME, id: number]
+  | [kind: typeof CLOSE, id: number, closeCode: number, reason: string];
+
+/** connection thread → database thread */
+export const OPENED = 0;
+export const TAKE = 1;
+export const BAD = 2;
+export const CLOSED = 3;
+export const WRITTEN = 4;
+export type FromThread =
+  | [kind: typeof OPENED | typeof CLOSED, id: number]
+  /** a frame that passed every check, its message written out again as JSON */
+  | [kind: typeof TAKE, id: number, message: string]
+  /** a frame that is not a request, with the answer it is owed */
+  | [kind: typeof BAD, id: number, requestId: number, message: string]
+  /** bytes handed to the socket so far, and how many of them it still holds */
+  | [kind: typeof WRITTEN, id: number, delivered: number, buffered: number];
+
+/** Messages outside the batches, to start and stop a thread. */
+export type ThreadControl =
+  | { control: 'stop-listening' }
+  | { control: 'finish' };
+
+export type ThreadReport =
+  | { report: 'listening'; fd: number; port: number }
+  | { report: 'failed'; message: string }
+  | { report: 'finished' };
+
+/** What a connection thread is started with. */
+export interface ThreadStart {
+  /** the first thread listens here and tells its descriptor; the others listen on that descriptor */
+  listen: { port: number; host: string } | { fd: number };
+  maxMessageBytes: number;
+  floodBurst: number;
+  floodRate: number;
+  staticDir: string | undefined;
+  /** every request that is not a static file goes to this loopback port, carrying the secret */
+  forward: { port: number; secret: string; all: boolean };
+  logLevel: string;
+  /** the threads' stop barrier (stop-barrier.ts) */
+  stopped: SharedArrayBuffer;
+  threads: number;
+}

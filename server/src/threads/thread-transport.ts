@@ -1,0 +1,145 @@
+import type { Worker } from 'node:worker_threads';
+import type { ClientMessage } from '@mensora/protocol';
+import type { Transport, TransportListener } from '../wire/transport.js';
+import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ToThread } from './thread-messages.js';
+
+/**
+ * The database thread's end of one connection thread: it batches what goes to the thread per
+ * tick and hands what comes from it to the connections' sessions, in the order it came.
+ */
+export class ThreadChannel {
+  private readonly transports = new Map<number, ThreadTransport>();
+  private outgoing: ToThread[] = [];
+  private flushing = false;
+
+  constructor(
+    private readonly worker: Worker,
+    /** a new connection: its session is made over the transport */
+    private readonly opened: (transport: ThreadTransport) => void,
+  ) {}
+
+  queue(operation: ToThread): void {
+    this.outgoing.push(operation);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Hands the batch over now (also at close, after the last answers). */
+  flush(): void {
+    this.flushing = false;
+    if (this.outgoing.length === 0) return;
+    const batch = this.outgoing;
+    this.outgoing = [];
+    this.worker.postMessage(batch);
+  }
+
+  receive(batch: FromThread[]): void {
+    let taken = 0;
+    for (const operation of batch) {
+      if (operation[0] === TAKE) taken += operation[2].length;
+      else if (operation[0] === BAD) taken += operation[3].length;
+      const id = operation[1];
+      if (operation[0] === OPENED) {
+        const transport = new ThreadTransport(this, id);
+        this.transports.set(id, transport);
+        this.opened(transport);
+        continue;
+      }
+      const transport = this.transports.get(id);
+      if (!transport) continue;
+      switch (operation[0]) {
+        case TAKE:
+          transport.listener?.take({ ok: true, message: JSON.parse(operation[2]) as ClientMessage });
+          break;
+        case BAD:
+          transport.listener?.take({ ok: false, id: operation[2], message: operation[3] });
+          break;
+        case WRITTEN:
+          transport.written(operation[2], operation[3]);
+          break;
+        case CLOSED:
+          this.transports.delete(id);
+          transport.ended();
+          break;
+      }
+    }
+    // the thread stops reading its sockets while too much of what it read waits here
+    if (taken > 0) this.queue([TAKEN, 0, taken]);
+  }
+
+  /** The thread is gone: every connection it held has ended. */
+  endAll(): void {
+    for (const transport of this.transports.values()) transport.ended();
+    this.transports.clear();
+  }
+}
+
+/** A connection whose WebSocket is held by a connection thread. */
+export class ThreadTransport implements Transport {
+  /** the thread says hello at once, so the client knows the limits before it sends anything */
+  readonly greets = true;
+  listener: TransportListener | undefined;
+  private open = true;
+  private paused = false;
+  /** bytes handed to the thread, bytes it handed to the socket, bytes the socket still held */
+  private handed = 0;
+  private delivered = 0;
+  private socketHeld = 0;
+
+  constructor(
+    private readonly channel: ThreadChannel,
+    private readonly id: number,
+  ) {}
+
+  listen(listener: TransportListener): void {
+    this.listener = listener;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** what is on its way to the thread plus what its socket has not written yet */
+  get bufferedAmount(): number {
+    return this.handed - this.delivered + this.socketHeld;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  send(text: string, bytes = Buffer.byteLength(text)): void {
+    if (!this.open) return;
+    this.handed += bytes;
+    this.channel.queue([SEND, this.id, text, bytes]);
+  }
+
+  pause(): void {
+    if (this.paused || !this.open) return;
+    this.paused = true;
+    this.channel.queue([PAUSE, this.id]);
+  }
+
+  resume(): void {
+    if (!this.paused || !this.open) return;
+    this.paused = false;
+    this.channel.queue([RESUME, this.id]);
+  }
+
+  close(closeCode: number, reason: string): void {
+    if (!this.open) return;
+    this.open = false;
+    this.channel.queue([CLOSE, this.id, closeCode, reason]);
+  }
+
+  written(delivered: number, socketHeld: number): void {
+    this.delivered = delivered;
+    this.socketHeld = socketHeld;
+  }
+
+  ended(): void {
+    this.open = false;
+    this.listener?.closed();
+  }
+}

@@ -9,8 +9,9 @@ export type WatchMessage = Extract<ServerMessage, { t: 'value' | 'delta' | 'ende
 /**
  * Gets the answer to one request, or null when the connection went away before it came; then
  * `refused` is set when the server closed it for a cause that sending the request again repeats.
+ * `text` is the answer's message as it came, from which a copy of its value can be parsed later.
  */
-export type ReplyHandler = (reply: Reply | null, refused?: DatabaseError) => void;
+export type ReplyHandler = (reply: Reply | null, refused?: DatabaseError, text?: string) => void;
 export type SendResult = { sent: true; id: number } | { sent: false; reason: 'offline' | 'too-big' };
 
 export interface ConnectionOptions {
@@ -236,8 +237,9 @@ export class Connection {
 
   private receive(data: unknown): void {
     let message: ServerMessage;
+    const text = String(data);
     try {
-      message = JSON.parse(String(data)) as ServerMessage;
+      message = JSON.parse(text) as ServerMessage;
     } catch {
       this.lose();
       return;
@@ -253,7 +255,7 @@ export class Connection {
         const handler = this.replies.get(message.id);
         if (!handler) return;
         this.replies.delete(message.id);
-        handler(message);
+        handler(message, undefined, text);
         return;
       }
       case 'value':

@@ -1,4 +1,4 @@
-import { makeAppendKey, normalize, parsePath, toReadForm, type Json, type Path, type ReadValue, type WriteValue } from '@mensora/protocol';
+import { makeAppendKey, normalize, parsePath, takeReadForm, toReadForm, type Json, type Path, type ReadValue, type WriteValue } from '@mensora/protocol';
 import { DEFAULT_RETRY, type RetryOptions } from './backoff.js';
 import { Connection } from './connection.js';
 import { DatabaseError, invalidArgument, unavailable, type ConnectionClosedError } from './errors.js';
@@ -8,7 +8,7 @@ import type { LocalStore, StoredWrite } from './local-store.js';
 import { applyWrites, type LocalChange, type LocalWrite } from './local-write.js';
 import { ChildrenQuery, NodeRef, type QueryValue, type ReadTarget } from './node-ref.js';
 import { callSafely, reportError } from './report-error.js';
-import { RequestQueue } from './request-queue.js';
+import { RequestQueue, type ReadAnswer } from './request-queue.js';
 import { tokenSourceFrom, type TokenSource } from './token-source.js';
 import { WatchRegistry, type ErrorListener, type ValueListener } from './watches.js';
 import { databaseSocketUrl, resolveWebSocket, type WebSocketConstructor } from './web-socket.js';
@@ -228,15 +228,22 @@ class TreeDatabaseClient implements Database {
   }
 
   private async readFromServer(keys: Path, key: string, path: string, query: { child: string; equals: QueryValue } | undefined): Promise<ReadValue | null> {
-    let value: Json | null;
+    let answer: ReadAnswer;
     try {
-      value = await this.submit({ t: 'read', path, query });
+      if (this.connection.closed) throw unavailable();
+      answer = await this.requests.submitRead({ t: 'read', path, query });
     } catch (error) {
       if (error instanceof DatabaseError && (error.code === 'PERMISSION_DENIED' || error.code === 'UNAUTHENTICATED')) this.nodes.forget(keys);
       throw error;
     }
-    this.nodes.set(key, keys, value);
-    return toReadForm(query ? value : this.withPendingWrites(keys, value));
+    const { value, text } = answer;
+    // the parsed value is this read's alone: it becomes the read form itself, and the kept copy
+    // is parsed from the message when it is needed (a large list is then neither copied nor sorted)
+    if (text === undefined || value === null || typeof value !== 'object') this.nodes.set(key, keys, value);
+    else this.nodes.setFromMessage(key, keys, text);
+    const shown = query ? value : this.withPendingWrites(keys, value);
+    // with writes laid over, `shown` is a copy of its own
+    return takeReadForm(shown);
   }
 
   async replace(node: NodeRef, value: WriteValue): Promise<void> {

@@ -10,7 +10,19 @@ const SAVE_DELAY_MS = 200;
 
 interface Entry {
   path: Path;
-  value: Json | null;
+  /** undefined until parsed from `text` */
+  value: Json | null | undefined;
+  /** a message whose `value` this node's value is, parsed when first needed */
+  text?: string;
+}
+
+/** The entry's value, parsed from its message on first use. */
+function valueOf(entry: Entry): Json | null {
+  if (entry.value === undefined) {
+    entry.value = (JSON.parse(entry.text!) as { value?: Json }).value ?? null;
+    entry.text = undefined;
+  }
+  return entry.value;
 }
 
 /** The key of a node ("/a/b") or of a query ("?" and its JSON) in the local store. */
@@ -45,10 +57,22 @@ export class LocalNodes {
     this.evict();
   }
 
+  /**
+   * A value the server gave in the message `text` (its member `value`), whose parsed value the
+   * caller has taken for its own: the kept copy is parsed from the text when first needed.
+   */
+  setFromMessage(key: string, path: Path, text: string): void {
+    this.entries.delete(key);
+    this.entries.set(key, { path, value: undefined, text });
+    this.removed.delete(key);
+    this.markDirty(key);
+    this.evict();
+  }
+
   /** Whether a value is known for the node or a query key, and which. */
   get(key: string): { value: Json | null } | undefined {
     const entry = this.entries.get(key);
-    return entry ? { value: entry.value } : undefined;
+    return entry ? { value: valueOf(entry) } : undefined;
   }
 
   /** The value at `path` from the newest kept node at or above it, or undefined when none is kept. */
@@ -58,19 +82,21 @@ export class LocalNodes {
       if (isQueryKey(key) || !isAncestorOrSelf(entry.path, path)) continue;
       found = entry; // later in the map means given more recently
     }
-    return found ? { value: valueAt(found.value, path.slice(found.path.length)) } : undefined;
+    return found ? { value: valueAt(valueOf(found), path.slice(found.path.length)) } : undefined;
   }
 
   /** Lays an acknowledged write onto the kept nodes that no live watch keeps up to date. */
   fold(changes: readonly LocalChange[], watched: (key: string) => boolean): void {
     for (const [key, entry] of this.entries) {
       if (isQueryKey(key) || watched(key)) continue;
-      let value = entry.value;
+      if (!changes.some((change) => isAncestorOrSelf(entry.path, change.path) || isAncestorOrSelf(change.path, entry.path))) continue;
+      const before = valueOf(entry);
+      let value = before;
       for (const change of changes) {
         if (isAncestorOrSelf(entry.path, change.path)) value = withValueAt(value, change.path.slice(entry.path.length), change.value);
         else if (isAncestorOrSelf(change.path, entry.path)) value = valueAt(change.value, entry.path.slice(change.path.length));
       }
-      if (value !== entry.value) {
+      if (value !== before) {
         entry.value = value;
         this.markDirty(key);
       }
@@ -105,7 +131,7 @@ export class LocalNodes {
     if (!this.store) return Promise.resolve();
     const nodes = [...this.dirty].flatMap((key) => {
       const entry = this.entries.get(key);
-      return entry ? [{ key, value: entry.value }] : [];
+      return entry ? [{ key, value: valueOf(entry) }] : [];
     });
     const removed = [...this.removed];
     this.dirty.clear();

@@ -2,10 +2,16 @@ import type { Json } from '@mensora/protocol';
 import type { Connection, Reply } from './connection.js';
 import { DatabaseError } from './errors.js';
 
+/** A read's answer: its value, and the message it came in (for a copy parsed when needed). */
+export interface ReadAnswer {
+  value: Json | null;
+  text: string | undefined;
+}
+
 interface QueuedRequest {
   /** the request's JSON text without `id`, fixed when it was made */
   body: string;
-  resolve(value: Json | null): void;
+  resolve(value: Json | null, text: string | undefined): void;
   reject(error: DatabaseError): void;
   /** how often the server answered UNAVAILABLE */
   unavailable: number;
@@ -36,11 +42,17 @@ export class RequestQueue {
   }
 
   submit(message: { t: string; [member: string]: unknown }): Promise<Json | null> {
-    const isRead = message.t === 'read';
-    return new Promise((resolve, reject) => {
-      this.entries.push({ body: JSON.stringify(message), resolve, reject, unavailable: 0, isRead });
-      this.pump();
-    });
+    return new Promise((resolve, reject) => this.push(message, resolve, reject));
+  }
+
+  /** Like submit, giving the answer's message text with its value. */
+  submitRead(message: { t: string; [member: string]: unknown }): Promise<ReadAnswer> {
+    return new Promise((resolve, reject) => this.push(message, (value, text) => resolve({ value, text }), reject));
+  }
+
+  private push(message: { t: string; [member: string]: unknown }, resolve: QueuedRequest['resolve'], reject: QueuedRequest['reject']): void {
+    this.entries.push({ body: JSON.stringify(message), resolve, reject, unavailable: 0, isRead: message.t === 'read' });
+    this.pump();
   }
 
   /**
@@ -49,7 +61,7 @@ export class RequestQueue {
    */
   restore(message: { t: string; [member: string]: unknown }): Promise<Json | null> {
     return new Promise((resolve, reject) => {
-      this.entries.splice(this.restored++, 0, { body: JSON.stringify(message), resolve, reject, unavailable: 0, isRead: false });
+      this.entries.splice(this.restored++, 0, { body: JSON.stringify(message), resolve: (value) => resolve(value), reject, unavailable: 0, isRead: false });
     });
   }
 
@@ -77,7 +89,7 @@ export class RequestQueue {
   private pump(): void {
     while (this.inFlight < this.entries.length && this.inFlight < MAX_IN_FLIGHT && this.connection.ready) {
       const entry = this.entries[this.inFlight];
-      const result = this.connection.send(entry.body, (reply, refused) => this.settle(entry, reply, refused));
+      const result = this.connection.send(entry.body, (reply, refused, text) => this.settle(entry, reply, refused, text));
       if (result.sent) {
         this.inFlight++;
       } else if (result.reason === 'too-big') {
@@ -89,7 +101,7 @@ export class RequestQueue {
     }
   }
 
-  private settle(entry: QueuedRequest, reply: Reply | null, refused?: DatabaseError): void {
+  private settle(entry: QueuedRequest, reply: Reply | null, refused?: DatabaseError, text?: string): void {
     if (reply === null) {
       this.inFlight = 0; // the connection dropped: everything is sent again on the next one
       // except reads the server refused to answer: sent again, they would overflow again
@@ -106,7 +118,7 @@ export class RequestQueue {
     if (index < 0) return;
     this.entries.splice(index, 1);
     if (index < this.inFlight) this.inFlight--;
-    if (reply.t === 'ok') entry.resolve(reply.value ?? null);
+    if (reply.t === 'ok') entry.resolve(reply.value ?? null, text);
     else entry.reject(new DatabaseError(reply.code || 'UNAVAILABLE', reply.message || 'the server refused the request'));
     this.pump();
   }

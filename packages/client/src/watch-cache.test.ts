@@ -39,4 +39,21 @@ describe('WatchCache', () => {
     cache.apply([{ path: 'list/b', value: 2 }]);
     expect(cache.readForm()).toEqual({ list: { a: { n: 1 }, b: 2 } });
   });
+
+  it('keeps its value in key order through whole values and deltas, so each copy is given as it is', () => {
+    const cache = new WatchCache();
+    // an older server sends child objects after the leaves; deltas add members at the end
+    cache.replace(JSON.parse('{"items":{"b":{"z":1,"a":2,"m":{"y":1,"x":2}},"a":{"n":1}},"count":2}') as Json);
+    cache.apply([
+      { path: 'items/c', value: JSON.parse('{"k":1,"b":2}') as Json },
+      { path: 'items/0a', value: 1 },
+      { path: 'items/b/c', value: 3 },
+      { path: 'items/b/z', value: 4 },
+      { path: 'zz', value: 5 },
+      { path: 'a', value: 6 },
+    ]);
+    const expected = '{"a":6,"count":2,"items":{"0a":1,"a":{"n":1},"b":{"a":2,"c":3,"m":{"x":2,"y":1},"z":4},"c":{"b":2,"k":1}},"zz":5}';
+    expect(JSON.stringify(cache.value)).toBe(expected);
+    expect(JSON.stringify(cache.readForm())).toBe(expected);
+  });
 });

@@ -30,6 +30,15 @@ describe('reads and writes', () => {
     expect(await db.read(db.node('test/rw/never-written'))).toBeNull();
   });
 
+  it('reads every object with its keys in key order, whatever order they were written in', async () => {
+    const node = db.node('test/rw/order');
+    await db.replace(node, { b: { z: 1, a: { y: 2, x: 1 }, 10: true, m: 'text' }, 9: 1, a: 2 });
+    await db.patch(node, { 'b/c': 3, 10: 0, 'b/a/w': [1, 2] });
+    const value = (await db.read(node)) as Record<string, Record<string, unknown>>;
+    expect(JSON.stringify(value)).toBe('{"9":1,"10":0,"a":2,"b":{"10":true,"a":{"w":[1,2],"x":1,"y":2},"c":3,"m":"text","z":1}}');
+    expect([Object.getPrototypeOf(value), Object.getPrototypeOf(value.b), Array.isArray((value.b.a as Record<string, unknown>).w)]).toEqual([null, null, true]);
+  });
+
   it('appends with keys made at once that keep the order of making', async () => {
     const items = db.node('test/rw/items');
     const appended = ['first', 'second', 'third'].map((name) => db.append(items, { name }));

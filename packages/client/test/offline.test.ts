@@ -53,6 +53,22 @@ describe('offline', () => {
     expect(await other.read(other.node('test/offline/flag'))).toBe(true);
   });
 
+  it("a value read is the reader's own: changing it leaves the copy kept for offline reads as it was", async () => {
+    const first = await serve();
+    const db = client(first.url);
+    const node = db.node('test/offline/mine');
+    await db.replace(node, { a: { n: 1 }, list: ['x', 'y'] });
+    const read = (await db.read(node)) as { a: { n: number }; list: string[]; added?: boolean };
+    read.a.n = 2;
+    read.list.push('z');
+    read.added = true;
+
+    await first.close();
+    await connectionIs(db, false);
+    expect(await db.read(node)).toEqual({ a: { n: 1 }, list: ['x', 'y'] });
+    expect(await db.read(db.node('test/offline/mine/a'))).toEqual({ n: 1 });
+  });
+
   it('re-subscribes after a reconnect and delivers the current value, changed while it was away', async () => {
     const first = await serve();
     const db = client(first.url);

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { compareKeys } from './key-order.js';
 import { keyProblem } from './path.js';
-import { normalize, sameValue, setValueAtInPlace, toReadForm, valueAt, valueProblem, withValueAt, type Json, type WriteValue } from './value.js';
+import { normalize, sameValue, setValueAtInPlace, takeReadForm, toReadForm, valueAt, valueProblem, withValueAt, type Json, type WriteValue } from './value.js';
 
 describe('keys', () => {
   it.each([
@@ -80,5 +81,29 @@ describe('values', () => {
     expect(JSON.stringify(setValueAtInPlace(JSON.parse('{"z":2}') as Json, [name, 'c'], 3))).toBe(`{"z":2,${q}:{"c":3}}`);
     expect(JSON.stringify(toReadForm(stored))).toBe(`{${q}:{${q}:1},"z":2}`);
     expect(sameValue(stored, normalize({ z: 2 }))).toBe(false);
+  });
+
+  it('takes a parsed value as its read form: what a copy gives, keys in key order, nothing inherited', () => {
+    const key = fc.constantFrom('a', 'b', 'a b', '0', '1', '2', '10', '010', '__proto__', 'constructor', '\u{1f600}', '\uffff');
+    const stored: fc.Arbitrary<Json> = fc.letrec<{ node: Json }>((tie) => ({
+      node: fc.oneof({ depthSize: 'small' }, fc.oneof(fc.string(), fc.integer(), fc.boolean()), fc.dictionary(key, tie('node'), { minKeys: 1, maxKeys: 4 })),
+    })).node;
+    const inKeyOrder = (value: Json): Json =>
+      typeof value !== 'object' ? value : Object.fromEntries(Object.keys(value).sort(compareKeys).map((k) => [k, inKeyOrder(value[k])]));
+    const noPrototypes = (value: unknown): boolean =>
+      typeof value !== 'object' || value === null
+        ? true
+        : (Array.isArray(value) || Object.getPrototypeOf(value) === null) && Object.values(value).every(noPrototypes);
+    fc.assert(
+      fc.property(stored, fc.boolean(), (value, shuffled) => {
+        // as sent by the server (keys in key order) or by an older one (in any order)
+        const text = JSON.stringify(shuffled ? value : inKeyOrder(value));
+        const copied = toReadForm(JSON.parse(text) as Json);
+        const taken = takeReadForm(JSON.parse(text) as Json);
+        expect(taken).toEqual(copied);
+        expect(JSON.stringify(taken)).toBe(JSON.stringify(copied));
+        expect(noPrototypes(taken)).toBe(true);
+      }),
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { compareKeys, sortKeys } from './key-order.js';
-import { emptyMembers, setMember } from './members.js';
+import { emptyMembers, setMember, withoutPrototype } from './members.js';
 import { keyProblem, MAX_DEPTH, type Path } from './path.js';
 
 /** A value as stored and sent: texts, finite numbers, booleans and objects; never empty. */
@@ -69,23 +69,117 @@ export function normalize(value: WriteValue | undefined): Json | null {
   return empty ? null : out;
 }
 
-/** The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. */
+/**
+ * The read form of a stored value: keys in tree order, 0..n-1 nodes as arrays. A fresh copy, so
+ * the caller may keep or change it. The server sends values with keys in key order: they are
+ * copied as they come, and only an object whose keys are not in order (as from an older server)
+ * is sorted.
+ */
 export function toReadForm(value: Json | null): ReadValue | null {
-  if (value === null || typeof value !== 'object') return value;
-  const keys = sortedKeys(value);
-  if (keys.every((key, i) => key === String(i))) {
-    return keys.map((key) => toReadForm(value[key]) as ReadValue);
+  return value === null || typeof value !== 'object' ? value : objectReadForm(value);
+}
+
+function objectReadForm(value: JsonObject): ReadValue {
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      break;
+    }
+  }
+  if (isIndexList(keys)) {
+    const list: ReadValue[] = new Array<ReadValue>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const child = value[keys[i]];
+      list[i] = typeof child === 'object' ? objectReadForm(child) : child;
+    }
+    return list;
   }
   const out: { [key: string]: ReadValue } = emptyMembers();
-  for (const key of keys) out[key] = toReadForm(value[key]) as ReadValue;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const child = value[key];
+    // out inherits nothing: "__proto__" becomes a member like any other
+    out[key] = typeof child === 'object' ? objectReadForm(child) : child;
+  }
   return out;
 }
 
-/** The keys of an object in key order; those of a value parsed from the server mostly are already. */
-function sortedKeys(value: JsonObject): string[] {
+/**
+ * The read form of a value that the caller owns alone (one just parsed from a message), made from
+ * the value itself: objects whose keys are in order lose their prototype and are kept, 0..n-1
+ * nodes become arrays, and only an object whose keys are not in order is rebuilt. Gives what
+ * toReadForm gives, without copying a value that the server sent in key order.
+ */
+export function takeReadForm(value: Json | null): ReadValue | null {
+  return value === null || typeof value !== 'object' ? value : objectTakenForm(value);
+}
+
+function objectTakenForm(value: JsonObject): ReadValue {
   const keys = Object.keys(value);
-  for (let i = 1; i < keys.length; i++) if (compareKeys(keys[i - 1], keys[i]) > 0) return sortKeys(keys);
-  return keys;
+  let ordered = true;
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      ordered = false;
+      break;
+    }
+  }
+  if (isIndexList(keys)) {
+    const list: ReadValue[] = new Array<ReadValue>(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const child = value[keys[i]];
+      list[i] = typeof child === 'object' ? objectTakenForm(child) : child;
+    }
+    return list;
+  }
+  if (!ordered) {
+    const out: { [key: string]: ReadValue } = emptyMembers();
+    for (const key of keys) {
+      const child = value[key];
+      out[key] = typeof child === 'object' ? objectTakenForm(child) : child;
+    }
+    return out;
+  }
+  const out = value as { [key: string]: ReadValue };
+  for (let i = 0; i < keys.length; i++) {
+    const child = value[keys[i]];
+    if (typeof child === 'object') out[keys[i]] = objectTakenForm(child);
+  }
+  // JSON.parse makes "__proto__" an own member, which stays one
+  return withoutPrototype(out);
+}
+
+/**
+ * A stored value that the caller owns alone with every object's keys in key order: objects already
+ * in order are kept (their children put in order in place), others are rebuilt. A value kept so is
+ * then copied for readers as it is (see toReadForm), without sorting every time.
+ */
+export function inKeyOrder(value: Json | null): Json | null {
+  if (value === null || typeof value !== 'object') return value;
+  const keys = Object.keys(value);
+  let ordered = true;
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      ordered = false;
+      break;
+    }
+  }
+  const out: JsonObject = ordered ? value : emptyMembers();
+  for (const key of keys) {
+    const child = value[key];
+    const kept = typeof child === 'object' ? (inKeyOrder(child) as Json) : child;
+    if (!ordered || kept !== child) setMember(out, key, kept);
+  }
+  return out;
+}
+
+/** Whether sorted keys are exactly "0".."n-1". */
+function isIndexList(keys: readonly string[]): boolean {
+  if (keys[0] !== '0') return false;
+  for (let i = 1; i < keys.length; i++) if (keys[i] !== String(i)) return false;
+  return true;
 }
 
 /** The value at `path` below `root`, or null. */

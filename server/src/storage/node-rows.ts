@@ -1,4 +1,4 @@
-import { emptyMembers, withoutPrototype, type Json, type JsonObject } from '@mensora/protocol';
+import { compareKeys, emptyMembers, sortKeys, withoutPrototype, type Json, type JsonObject } from '@mensora/protocol';
 
 /**
  * The tree is stored one row per object node that has leaf children: the row holds those leaves
@@ -33,6 +33,23 @@ export function rowsOf(base: string, value: JsonObject, out: [string, Leaves][] 
   }
   if (leaves) out.push([base, leaves]);
   return out;
+}
+
+/**
+ * A row's leaves in key order (the same object when they already are), stored so, so that a read
+ * can send the row's text as it is (see objectTextOfLines). Rows stored before this hold their
+ * leaves in any order.
+ */
+export function leavesInKeyOrder(leaves: Leaves): Leaves {
+  const keys = Object.keys(leaves);
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      const ordered: Leaves = emptyMembers();
+      for (const key of sortKeys(keys)) ordered[key] = leaves[key];
+      return ordered;
+    }
+  }
+  return leaves;
 }
 
 /** The leaves of a row from its stored text; "__proto__" or "constructor" are leaves like any other. */
@@ -73,51 +90,4 @@ export function buildObject(base: string, rows: Iterable<[string, string]>): Jso
     }
   }
   return root;
-}
-
-interface TextNode {
-  /** the members of the node's own row, as stored text without the braces */
-  leaves: string;
-  children: Map<string, TextNode> | null;
-}
-
-/**
- * The JSON text of the object node at `base` from its rows, without parsing them: each row's
- * stored text already is the JSON of its leaves. Gives the same value as `buildObject` (members
- * in the same order), or null when there are no rows.
- */
-export function objectText(base: string, rows: Iterable<[string, string]>): string | null {
-  const skip = base === '' ? 0 : base.length + 1;
-  let root: TextNode | null = null;
-  for (const [path, text] of rows) {
-    root ??= { leaves: '', children: null };
-    let node: TextNode = root;
-    if (path.length > base.length) {
-      let start = skip;
-      for (;;) {
-        const slash = path.indexOf('/', start);
-        const key = slash < 0 ? path.slice(start) : path.slice(start, slash);
-        const children: Map<string, TextNode> = (node.children ??= new Map());
-        let next = children.get(key);
-        if (!next) children.set(key, (next = { leaves: '', children: null }));
-        node = next;
-        if (slash < 0) break;
-        start = slash + 1;
-      }
-    }
-    node.leaves = text.slice(1, -1);
-  }
-  return root ? nodeText(root) : null;
-}
-
-function nodeText(node: TextNode): string {
-  let out = '{' + node.leaves;
-  let first = node.leaves === '';
-  if (node.children) {
-    for (const [key, child] of node.children) {
-      out += (first ? '' : ',') + JSON.stringify(key) + ':' + nodeText(child);
-      first = false;
-    }
-  }
-  return out + '}';
 }

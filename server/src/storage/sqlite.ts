@@ -11,7 +11,8 @@ import { compareKeys, emptyMembers } from '@mensora/protocol';
 import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
-import { buildObject, objectText, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
+import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
+import { objectTextOfLines } from './object-text.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 import { RowCache } from './row-cache.js';
@@ -120,6 +121,9 @@ export class SqliteEngine implements StorageEngine {
       row: db.prepare('SELECT leaves FROM nodes WHERE path = ?').pluck(),
       rowsBelow: db.prepare('SELECT path, leaves FROM nodes WHERE path > ? AND path < ?').raw(),
       allRows: db.prepare('SELECT path, leaves FROM nodes').raw(),
+      // one string per row (see objectTextOfLines)
+      rowLinesBelow: db.prepare(`SELECT path || char(1) || leaves FROM nodes WHERE path > ? AND path < ?`).pluck(),
+      allRowLines: db.prepare(`SELECT path || char(1) || leaves FROM nodes`).pluck(),
       anyRowBelow: db.prepare('SELECT 1 FROM nodes WHERE path > ? AND path < ? LIMIT 1').pluck(),
       putRow: db.prepare('INSERT INTO nodes (path, leaves) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET leaves = excluded.leaves'),
       deleteRow: db.prepare('DELETE FROM nodes WHERE path = ?'),
@@ -241,8 +245,17 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private readTextNow(path: Path): JsonText {
-    const found = this.nodeRows(path);
-    return new JsonText('leaf' in found ? JSON.stringify(found.leaf) : (objectText(found.base, found.rows) ?? 'null'));
+    const text = pathText(path);
+    if (path.length > 0) {
+      const { parent, key } = parentOf(text);
+      const leaf = this.rowLeaves(parent)?.[key];
+      if (leaf !== undefined) return new JsonText(JSON.stringify(leaf));
+    }
+    this.storeRows();
+    const { low, high } = subtreeBounds(text);
+    const own = path.length === 0 ? undefined : (this.stmt.row.get(text) as string | undefined);
+    const lines = (path.length === 0 ? this.stmt.allRowLines.all() : this.stmt.rowLinesBelow.all(low, high)) as string[];
+    return new JsonText(objectTextOfLines(text, own, lines) ?? 'null');
   }
 
   /** Whether the node exists: a leaf in its parent's row, a row of its own, or a row below it. */
@@ -310,10 +323,14 @@ export class SqliteEngine implements StorageEngine {
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
-    const any = leaves !== undefined && Object.keys(leaves).length > 0;
-    if (any) this.stmt.putRow.run(path, JSON.stringify(leaves));
-    else this.stmt.deleteRow.run(path);
-    this.committedRows.set(path, any ? leaves : null);
+    if (leaves !== undefined && Object.keys(leaves).length > 0) {
+      leaves = leavesInKeyOrder(leaves);
+      this.stmt.putRow.run(path, JSON.stringify(leaves));
+      this.committedRows.set(path, leaves);
+    } else {
+      this.stmt.deleteRow.run(path);
+      this.committedRows.set(path, null);
+    }
     if (path === '') return;
     const { parent, key } = parentOf(path);
     const parentPath = parent === '' ? [] : parent.split('/');

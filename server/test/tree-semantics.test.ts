@@ -45,6 +45,7 @@ const badRequests: { name: string; message: Record<string, unknown> }[] = [
   { name: 'a member key with a slash inside a value', message: { t: 'replace', path: 'test/bad', value: { 'a/b': 1 } } },
   { name: 'a value deeper than 64 levels', message: { t: 'replace', path: 'test/bad', value: deep(64) } },
   { name: 'overlapping patch members', message: { t: 'patch', path: 'test/bad', members: { a: 1, 'a/b': 2 } } },
+  { name: 'one patch member named twice', message: { t: 'patch', path: 'test/bad', members: { a: 1, '/a/': 2 } } },
   { name: 'an unknown message type', message: { t: 'explode', path: 'test/bad' } },
   { name: 'a missing path', message: { t: 'read' } },
   { name: 'an unknown member', message: { t: 'read', path: 'test/bad', extra: 1 } },

@@ -26,18 +26,22 @@ async function judgeRead(request: AuthorizationRequest, uid: string): Promise<De
 /** Every written node is judged by the rule of its node; one refused member refuses the update. */
 async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<Decision> {
   const admin = adminCheck(request, uid);
-  const byUserRecord = new Map<string, TreeChange[]>();
-  const listSets = new Set<string>();
+  // made only when needed: a write usually lands in one list set, which is all it is judged by
+  let byUserRecord: Map<string, TreeChange[]> | undefined;
+  let listSet: string | undefined;
+  let moreListSets: Set<string> | undefined;
   let adminArea = false;
   for (const change of request.changes) {
     const [top, id] = change.path;
     if (top === 'users' && id !== undefined) {
+      byUserRecord ??= new Map();
       const list = byUserRecord.get(id) ?? [];
       list.push(change);
       byUserRecord.set(id, list);
     } else if (top === 'listSets' && id !== undefined) {
       if (change.path.length === 2 && id !== uid) return deny('only the owner replaces or removes a whole list set');
-      listSets.add(id);
+      if (listSet === undefined) listSet = id;
+      else if (id !== listSet) (moreListSets ??= new Set()).add(id);
     } else if (top !== undefined && ADMIN_WRITTEN.has(top)) {
       adminArea = true;
     } else {
@@ -45,10 +49,10 @@ async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<D
     }
   }
   if (adminArea && !(await admin())) return deny('only administrators write templates and announcements');
-  for (const id of listSets) {
+  for (const id of listSet === undefined ? [] : moreListSets ? [listSet, ...moreListSets] : [listSet]) {
     if (!(await mayUseListSet(uid, id, request.read))) return deny('this list set is not shared with you');
   }
-  for (const [owner, changes] of byUserRecord) {
+  for (const [owner, changes] of byUserRecord ?? []) {
     const decision = await judgeUserRecordWrite(uid, owner, changes, request.read, admin);
     if (!decision.allow) return decision;
   }

@@ -27,4 +27,26 @@ describe('commits of another process on the same SQLite file', () => {
     const batch = await remote;
     expect(batch.changes).toEqual([{ path: ['users', 'u1', 'isAdmin'], value: true }]);
   });
+
+  it('reach the server as the whole node when several members of it changed at once', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const file = join(dir.path, 'mensora.db');
+    const server = new SqliteEngine({ file, pollMs: 20 });
+    const command = new SqliteEngine({ file, pollMs: 60_000 });
+    opened.push(server, command);
+    const entry = ['listSets', 'o', 'shoppingList', 'items', 'e1'];
+    const written = new Promise<CommittedBatch>((resolve) => server.onCommit((batch) => batch.remote && resolve(batch)));
+    await command.transaction((tx) => tx.write(entry, { name: 'Milk', isChecked: false, quantity: 1 }));
+    await written;
+    const remote = new Promise<CommittedBatch>((resolve) => server.onCommit((batch) => batch.remote && resolve(batch)));
+
+    await command.transaction(async (tx) => {
+      await tx.write([...entry, 'isChecked'], true);
+      await tx.write([...entry, 'quantity'], 2);
+    });
+
+    const batch = await remote;
+    expect(batch.changes).toEqual([{ path: entry, value: { name: 'Milk', isChecked: true, quantity: 2 } }]);
+  });
 });

@@ -8,16 +8,17 @@ import { StorageError } from './engine.js';
 import type { AccountStore } from './account-store.js';
 import { SqliteAccounts } from './sqlite-accounts.js';
 import { compareKeys, emptyMembers } from '@mensora/protocol';
-import { APP_INDEXES, indexReaches, matchesPattern, type ChildIndex } from './child-indexes.js';
+import { APP_INDEXES, indexReaches, matchesPattern, matchesPatternText, type ChildIndex } from './child-indexes.js';
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
 import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { objectTextOfLines } from './object-text.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
+import { changeLogPaths } from './change-log-paths.js';
 import { RowCache } from './row-cache.js';
 import { ValueCache } from './value-cache.js';
-import { SqliteCheckpointer } from './sqlite-checkpointer.js';
+import { LOG_LIMIT_BYTES, SqliteCheckpointer } from './sqlite-checkpointer.js';
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -27,6 +28,8 @@ export interface SqliteOptions {
   /** how long change-log rows and write ids are kept, in ms */
   keepLogMs?: number;
   keepWriteIdsMs?: number;
+  /** how large the write-ahead log may grow under a steady stream of commits (default 64 MB) */
+  logLimitBytes?: number;
   /** children found by index in queries (others are found by reading every child) */
   indexes?: readonly ChildIndex[];
 }
@@ -80,6 +83,12 @@ export class SqliteEngine implements StorageEngine {
   /** built values of object nodes, under the same rules, forgotten at every write that changes them */
   private readonly committedValues = new ValueCache();
   private committedRowsVersion = 0;
+  /**
+   * The write ids of the running transaction: those looked up at once for the batch (`asked`,
+   * and of them those stored, `stored`), and those recorded in it, stored in one statement
+   * before the commit.
+   */
+  private readonly writeIds = { asked: new Set<string>(), stored: new Set<string>(), recorded: new Set<string>() };
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -95,10 +104,18 @@ export class SqliteEngine implements StorageEngine {
     if (this.walFd !== undefined) {
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('wal_autocheckpoint = 0');
+      const logLimitBytes = options.logLimitBytes ?? LOG_LIMIT_BYTES;
+      // a log started over is cut back to its limit, not kept at its largest size
+      this.db.pragma(`journal_size_limit = ${Math.floor(logLimitBytes)}`);
+      const pageBytes = this.db.pragma('page_size', { simple: true }) as number;
       // should the thread fail, SQLite checkpoints inside commits again, as by default
-      this.checkpointer = new SqliteCheckpointer(options.file, () => {
-        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
-      });
+      this.checkpointer = new SqliteCheckpointer(
+        options.file,
+        () => {
+          if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+        },
+        Math.max(1, Math.floor(logLimitBytes / pageBytes)),
+      );
     }
     this.walSync = new GroupSync(() => this.syncLog());
     this.accounts = new SqliteAccounts(this);
@@ -136,7 +153,9 @@ export class SqliteEngine implements StorageEngine {
       indexDeleteAll: db.prepare('DELETE FROM child_index'),
       indexFind: db.prepare('SELECT key FROM child_index WHERE parent = ? AND child = ? AND kind = ? AND value = ?').pluck(),
       writeIdSeen: db.prepare('SELECT 1 FROM write_ids WHERE wid = ?').pluck(),
-      recordWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) VALUES (?, ?)'),
+      // a batch's write ids in one statement each way, given as one JSON array of texts
+      writeIdsSeen: db.prepare('SELECT wid FROM write_ids WHERE wid IN (SELECT value FROM json_each(?))').pluck(),
+      recordWriteIds: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) SELECT value, ? FROM json_each(?)'),
       log: db.prepare('INSERT INTO change_log (origin, paths, at) VALUES (?, ?, ?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM change_log'),
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
@@ -193,13 +212,15 @@ export class SqliteEngine implements StorageEngine {
     try {
       result = await work(this.transactionApi(changes));
       this.storeRows();
+      this.storeWriteIds();
       if (changes.length > 0) {
-        const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changes.map((c) => c.path)), Date.now()).lastInsertRowid);
+        const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changeLogPaths(changes)), Date.now()).lastInsertRowid);
         // a gap before our own entry is another process's commit: the next poll reads it
         if (seq === this.lastSeq + 1) this.lastSeq = seq;
       }
       this.db.exec('COMMIT');
     } catch (error) {
+      this.forgetWriteIds();
       this.unstoredRows.clear();
       this.committedRows.clear();
       this.committedValues.clear();
@@ -209,7 +230,10 @@ export class SqliteEngine implements StorageEngine {
         : new StorageError((error as Error).message);
     }
     const wrote = (this.totalChanges.get() as number) !== changedBefore;
-    if (wrote) this.checkpointer?.committed();
+    if (wrote) {
+      this.checkpointer?.committed();
+      this.checkpointer?.catchUp(this.db);
+    }
     const durable = wrote && this.walFd !== undefined ? this.walSync.request() : Promise.resolve();
     durable.catch(() => undefined);
     if (changes.length > 0) this.emit({ changes, remote: false, tag });
@@ -226,11 +250,39 @@ export class SqliteEngine implements StorageEngine {
         changes.push({ path, value });
       },
       childrenWhere: async (path, child, equals) => this.childrenWhereNow(path, child, equals),
-      writeIdSeen: async (writeId) => this.stmt.writeIdSeen.get(writeId) !== undefined,
+      writeIdSeen: async (writeId) => this.writeIdSeenNow(writeId),
       recordWriteId: async (writeId) => {
-        this.stmt.recordWriteId.run(writeId, Date.now());
+        this.writeIds.recorded.add(writeId);
       },
+      prefetch: async ({ writeIds }) => this.lookUpWriteIds(writeIds),
     };
+  }
+
+  /** Looks up a batch's write ids in one statement; `writeIdSeen` then answers from memory. */
+  private lookUpWriteIds(ids: readonly string[]): void {
+    const fresh = ids.filter((id) => !this.writeIds.asked.has(id));
+    if (fresh.length === 0) return;
+    for (const id of fresh) this.writeIds.asked.add(id);
+    for (const id of this.stmt.writeIdsSeen.all(JSON.stringify(fresh)) as string[]) this.writeIds.stored.add(id);
+  }
+
+  private writeIdSeenNow(writeId: string): boolean {
+    const { asked, stored, recorded } = this.writeIds;
+    if (recorded.has(writeId)) return true;
+    if (asked.has(writeId)) return stored.has(writeId);
+    return this.stmt.writeIdSeen.get(writeId) !== undefined;
+  }
+
+  private storeWriteIds(): void {
+    const { recorded } = this.writeIds;
+    if (recorded.size > 0) this.stmt.recordWriteIds.run(Date.now(), JSON.stringify([...recorded]));
+    this.forgetWriteIds();
+  }
+
+  private forgetWriteIds(): void {
+    this.writeIds.asked.clear();
+    this.writeIds.stored.clear();
+    this.writeIds.recorded.clear();
   }
 
   private readNow(path: Path): Json | null {
@@ -265,7 +317,8 @@ export class SqliteEngine implements StorageEngine {
       const { parent, key } = parentOf(text);
       const leaves = this.rowLeaves(parent);
       if (leaves && Object.hasOwn(leaves, key)) return true;
-      if (this.unstoredRows.has(text) ? this.rowLeaves(text) !== undefined : this.stmt.row.get(text) !== undefined) return true;
+      // the node's own row, parsed and kept: the write that the check guards reads it next
+      if (this.rowLeaves(text) !== undefined) return true;
     }
     this.storeRows();
     const { low, high } = subtreeBounds(text);
@@ -291,7 +344,7 @@ export class SqliteEngine implements StorageEngine {
   private rowLeaves(path: string): Leaves | undefined {
     if (this.unstoredRows.has(path)) {
       const leaves = this.unstoredRows.get(path);
-      return leaves && Object.keys(leaves).length > 0 ? leaves : undefined; // an empty row is no row
+      return leaves && hasLeaves(leaves) ? leaves : undefined; // an empty row is no row
     }
     const known = this.committedRows.get(path);
     if (known !== undefined) return known ?? undefined;
@@ -323,7 +376,7 @@ export class SqliteEngine implements StorageEngine {
 
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
-    if (leaves !== undefined && Object.keys(leaves).length > 0) {
+    if (leaves !== undefined && hasLeaves(leaves)) {
       leaves = leavesInKeyOrder(leaves);
       this.stmt.putRow.run(path, JSON.stringify(leaves));
       this.committedRows.set(path, leaves);
@@ -333,9 +386,8 @@ export class SqliteEngine implements StorageEngine {
     }
     if (path === '') return;
     const { parent, key } = parentOf(path);
-    const parentPath = parent === '' ? [] : parent.split('/');
     for (const index of this.indexes) {
-      if (!matchesPattern(index.parent, parentPath)) continue;
+      if (!matchesPatternText(index.parent, parent)) continue;
       const value = leaves && Object.hasOwn(leaves, index.child) ? leaves[index.child] : undefined;
       if (value === undefined) this.stmt.indexDelete.run(parent, index.child, key);
       else this.stmt.indexPut.run(parent, index.child, key, leafKind(value), encodeLeaf(value));
@@ -345,6 +397,7 @@ export class SqliteEngine implements StorageEngine {
   private writeNow(path: Path, value: Json | null): void {
     const text = pathText(path);
     this.committedValues.forgetAround(text);
+    if (value !== null && typeof value !== 'object' && path.length > 0 && this.replaceLeaf(text, value)) return;
     const { parentLeaves, wasObject } = this.removeNow(path, text);
     if (value === null) return;
     if (path.length === 0) {
@@ -363,6 +416,21 @@ export class SqliteEngine implements StorageEngine {
       leaves[key] = value;
       this.setRow(parent, leaves);
     }
+  }
+
+  /**
+   * Sets a leaf where a leaf is (a tick, a quantity): in its row's place, so the parsed row keeps
+   * its shape and its key order (a member deleted and added again turns it into a slower
+   * dictionary object and puts it last, so the row would be sorted again before it is stored).
+   * False when no leaf is there.
+   */
+  private replaceLeaf(text: string, value: Leaf): boolean {
+    const { parent, key } = parentOf(text);
+    const leaves = this.rowLeaves(parent);
+    if (!leaves || !Object.hasOwn(leaves, key)) return false;
+    leaves[key] = value;
+    this.setRow(parent, leaves);
+    return true;
   }
 
   /**
@@ -487,6 +555,12 @@ export class SqliteEngine implements StorageEngine {
     this.db.close();
     if (this.walFd !== undefined) closeSync(this.walFd);
   }
+}
+
+/** Whether a row holds any leaf, without listing its keys (rows inherit nothing). */
+function hasLeaves(leaves: Leaves): boolean {
+  for (const key in leaves) if (Object.hasOwn(leaves, key)) return true;
+  return false;
 }
 
 /**

@@ -29,14 +29,19 @@ export class ValueCache {
   forgetAround(path: string): void {
     if (this.values.size === 0) return;
     if (path === '') return this.clear();
-    this.values.delete('');
-    for (let cut = path.indexOf('/'); cut >= 0; cut = path.indexOf('/', cut + 1)) this.values.delete(path.slice(0, cut));
-    this.values.delete(path);
-    const below = `${path}/`;
-    for (const key of this.values.keys()) if (key.startsWith(below)) this.values.delete(key);
+    // a few keys, each compared in place: no texts are made for the ancestors of every write
+    for (const key of this.values.keys()) if (related(key, path)) this.values.delete(key);
   }
 
   clear(): void {
     this.values.clear();
   }
 }
+
+/** Whether one of two paths is the other or lies below it ("" is above every path). */
+function related(a: string, b: string): boolean {
+  if (a.length === b.length) return a === b;
+  return a.length < b.length ? contains(a, b) : contains(b, a);
+}
+
+const contains = (above: string, below: string) => above === '' || (below.charCodeAt(above.length) === 47 /* "/" */ && below.startsWith(above));

@@ -1,13 +1,13 @@
 import type { Path } from '@mensora/protocol';
 import type { Lookups } from '../storage/engine.js';
-import { accountWriteIds } from './account-write-id.js';
+import type { AccountWriteIds } from './account-write-id.js';
 
 /** The parts of an operation that decide what it looks up before it writes. */
 interface LookingUp {
   kind: string;
-  uid?: string | null;
   path?: Path;
-  writeId?: string;
+  /** the keys of its write id (accountWriteIds), made once per operation */
+  writeIds?: AccountWriteIds;
   ifExists?: boolean;
 }
 
@@ -16,11 +16,8 @@ export function batchLookups(ops: readonly LookingUp[]): Lookups {
   const lookups: Lookups = { writeIds: [], paths: [] };
   for (const op of ops) {
     if (op.kind !== 'write') continue;
-    if (op.writeId !== undefined) {
-      // both key forms: a write recorded before ids came first is still looked up under the old one
-      const { key, legacy } = accountWriteIds(op.uid ?? null, op.writeId);
-      lookups.writeIds.push(key, legacy);
-    }
+    // both key forms: a write recorded before ids came first is still looked up under the old one
+    if (op.writeIds) lookups.writeIds.push(op.writeIds.key, op.writeIds.legacy);
     if (op.ifExists && op.path) lookups.paths.push(op.path);
   }
   return lookups;

@@ -27,11 +27,11 @@ export function rememberingReads(tx: TreeTransaction): TreeTransaction {
       if (found) return found.value.then((value) => value !== null);
       return tx.exists ? tx.exists(path) : this.read(path).then((value) => value !== null);
     },
-    async write(path, value) {
+    write(path, value) {
       for (const [key, entry] of remembered) {
         if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(key);
       }
-      await tx.write(path, value);
+      return tx.write(path, value);
     },
   };
 }

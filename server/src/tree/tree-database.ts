@@ -4,7 +4,7 @@ import type { AuthorizationRequest, Decision, Operation, RuleSet } from '../rule
 import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from '../storage/engine.js';
 import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
-import { accountWriteIds } from './account-write-id.js';
+import { accountWriteIds, type AccountWriteIds } from './account-write-id.js';
 import { batchLookups } from './batch-lookups.js';
 import { rememberingReads } from './batch-reads.js';
 import { DbError } from './db-error.js';
@@ -14,7 +14,7 @@ import type { WireChange } from '@mensora/protocol';
 
 type Op =
   | { kind: 'read'; uid: string | null; path: Path; query?: Query; asText?: boolean }
-  | { kind: 'write'; uid: string | null; path: Path; changes: TreeChange[]; writeId?: string; ifExists?: boolean }
+  | { kind: 'write'; uid: string | null; path: Path; changes: TreeChange[]; writeIds?: AccountWriteIds; ifExists?: boolean }
   | { kind: 'watch'; watch: Watch }
   | { kind: 'refresh'; watch: Watch };
 
@@ -27,7 +27,7 @@ interface Entry {
 const MAX_BATCH = 2000;
 
 /** Whether the node exists, without building its value where the engine can tell so. */
-const exists = async (tx: TreeTransaction, path: Path) => (tx.exists ? tx.exists(path) : (await tx.read(path)) !== null);
+const exists = (tx: TreeTransaction, path: Path): Promise<boolean> => (tx.exists ? tx.exists(path) : tx.read(path).then((value) => value !== null));
 
 /** One batch of operations while it runs and until it is durable. */
 interface BatchContext {
@@ -96,7 +96,7 @@ export class TreeDatabase {
   }
 
   async write(uid: string | null, path: Path, changes: TreeChange[], writeId?: string): Promise<void> {
-    await this.submit({ kind: 'write', uid, path, changes, writeId });
+    await this.submit({ kind: 'write', uid, path, changes, writeIds: writeId === undefined ? undefined : accountWriteIds(uid, writeId) });
   }
 
   /**
@@ -105,7 +105,8 @@ export class TreeDatabase {
    * whether it was applied (a resend of an applied write counts as applied).
    */
   async writeIfExists(uid: string | null, path: Path, changes: TreeChange[], writeId?: string): Promise<boolean> {
-    return (await this.submit({ kind: 'write', uid, path, changes, writeId, ifExists: true })) !== false;
+    const writeIds = writeId === undefined ? undefined : accountWriteIds(uid, writeId);
+    return (await this.submit({ kind: 'write', uid, path, changes, writeIds, ifExists: true })) !== false;
   }
 
   /** Judges the read right, reads the first value and registers the watch, in one step. */
@@ -230,7 +231,7 @@ export class TreeDatabase {
         return this.readVisible(tx, op.path, op.query, decision);
       }
       case 'write': {
-        const writeId = op.writeId === undefined ? undefined : accountWriteIds(op.uid, op.writeId);
+        const writeId = op.writeIds;
         if (writeId && ((await tx.writeIdSeen(writeId.key)) || (await tx.writeIdSeen(writeId.legacy)))) return null;
         await this.judge(tx, op.uid, 'write', op.path, undefined, op.changes);
         // not applied: the write id stays unrecorded, so a resend checks again

@@ -15,16 +15,22 @@ export function replaceChanges(path: Path, value: unknown): TreeChange[] {
  */
 export function patchChanges(base: Path, members: Record<string, unknown>): TreeChange[] {
   const changes: TreeChange[] = [];
+  let nested = false;
   for (const [relative, value] of Object.entries(members)) {
     const pathProblem = pathTextProblem(relative);
     if (pathProblem) throw new DbError('INVALID_ARGUMENT', pathProblem);
     const rel = parsePath(relative);
     if (rel.length === 0) throw new DbError('INVALID_ARGUMENT', 'a patch member must name a child path');
+    // "/a" and "a" name the same child
+    if (rel.length > 1 || rel[0] !== relative) nested = true;
     const path = [...base, ...rel];
     const problem = valueProblem(value, path.length);
     if (problem) throw new DbError('INVALID_ARGUMENT', `${relative}: ${problem}`);
     changes.push({ path, value: normalize(value as WriteValue) });
   }
+  // members that each name one child by its bare key are distinct keys of one object: they
+  // cannot name one node twice or overlap
+  if (!nested) return changes;
   const written = new Set(changes.map((c) => c.path.join('/')));
   if (written.size !== changes.length) throw new DbError('INVALID_ARGUMENT', 'a patch names one member twice');
   for (const { path } of changes) {

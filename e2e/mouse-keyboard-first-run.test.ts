@@ -94,7 +94,7 @@ describe('with the mouse only, on a desktop window', () => {
   it("deletes another item from the row's menu, without dragging", async () => {
     const row = inventoryRow(page, 'Celery');
     await row.hover();
-    const menu = row.locator('ion-button.row-menu');
+    const menu = row.locator('.row-menu');
     await expect.poll(() => menu.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     await menu.click();
     const sheet = page.locator('ion-action-sheet');
@@ -122,7 +122,7 @@ describe('on a touch screen', () => {
       await inventoryRow(page, 'Potatoes').locator('button.name').tap();
       await page.waitForTimeout(700); // a modal would be presenting by now
       expect(await detailForm(page).count()).toBe(0);
-      expect(await inventoryRow(page, 'Potatoes').locator('ion-button.row-menu').isVisible()).toBe(false);
+      expect(await inventoryRow(page, 'Potatoes').locator('.row-menu').isVisible()).toBe(false);
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, type AfterViewInit } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -37,6 +36,7 @@ import { firstRowsBuffer } from '../first-rows-buffer';
 import { categoryHeading, isCategoryRow } from '../list-rows';
 import { LoadingStatusComponent } from '../loading-status/loading-status.component';
 import { PressDirective } from '../press.directive';
+import { setRowIcons } from '../row-icons';
 import { itemsNotShown } from '../template-import/template-language';
 import { getDateString, isExpired, itemNamesOf } from './inventory-dates';
 import { getInventoryLevelIcon, ICON_PATH, LEVEL_TEXT_KEYS, levelOutcome, type LevelIcon } from './inventory-level';
@@ -67,7 +67,6 @@ const IMPORTING_TEXT = 'Importing. Please wait...';
     IonSearchbar,
     IonItemSliding,
     IonItem,
-    IonLabel,
     IonItemOptions,
     IonItemOption,
     NetworkStatusComponent,
@@ -101,7 +100,9 @@ export class InventoryListPage extends ItemListPageBase<InventoryItem> implement
 
   constructor() {
     super();
-    addIcons({ add, addOutline, albums, arrowUp, checkmark, chevronDown, chevronUp, close, create, download, ellipsisHorizontal, ellipsisVerticalOutline, eye, eyeOff, fileTrayOutline, listOutline, notificationsOutline, readerOutline, refresh, searchOutline, trash });
+    // the toolbar's, the empty state's and the action sheets' icons
+    addIcons({ addOutline, albums, arrowUp, checkmark, close, create, download, ellipsisVerticalOutline, eye, eyeOff, fileTrayOutline, notificationsOutline, refresh, searchOutline, trash });
+    setRowIcons(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, { add, chevronDown, chevronUp, create, ellipsisHorizontal, eye, eyeOff, listOutline, readerOutline, trash });
   }
 
   ngAfterViewInit(): void {

@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, signal, type AfterViewInit, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type AfterViewInit, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,6 +25,7 @@ import { ItemListPageBase, type ItemSelector } from '../../items/item-list-page-
 import { headerHeading, isHeaderRow, type BuiltRows, type RowFilter, type StoreHeaderRow } from '../../items/list-rows';
 import { LoadingStatusComponent } from '../../items/loading-status/loading-status.component';
 import { PressDirective } from '../../items/press.directive';
+import { setRowIcons } from '../../items/row-icons';
 import type { CollapseStatus } from '../../model/collapse-status';
 import type { PriceEntry, ShoppingItem } from '../../model/item';
 import type { User } from '../../model/user';
@@ -77,7 +78,9 @@ export class ShoppingListPage extends ItemListPageBase<ShoppingItem, StoreHeader
 
   constructor() {
     super();
-    addIcons({ storefrontOutline, fileTrayStackedOutline, addOutline, ellipsisVerticalOutline, ellipsisHorizontal, chevronDown, chevronUp, squareOutline, checkbox, pricetagsOutline, create, trash, close, refresh, pricetag, arrowUp, cloudDownload, albums, cartOutline });
+    // the toolbar's, the tick's, the empty state's and the action sheets' icons
+    addIcons({ storefrontOutline, fileTrayStackedOutline, addOutline, ellipsisVerticalOutline, squareOutline, checkbox, create, trash, close, refresh, pricetag, arrowUp, cloudDownload, albums, cartOutline });
+    setRowIcons(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, { chevronDown, chevronUp, create, ellipsisHorizontal, pricetagsOutline, trash });
   }
 
   /** The user's preference once the record is there; a record without it turns the popup off. */

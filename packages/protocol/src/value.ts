@@ -81,12 +81,7 @@ export function toReadForm(value: Json | null): ReadValue | null {
 
 function objectReadForm(value: JsonObject): ReadValue {
   const keys = Object.keys(value);
-  for (let i = 1; i < keys.length; i++) {
-    if (compareKeys(keys[i - 1], keys[i]) > 0) {
-      sortKeys(keys);
-      break;
-    }
-  }
+  putInOrder(keys);
   if (isIndexList(keys)) {
     const list: ReadValue[] = new Array<ReadValue>(keys.length);
     for (let i = 0; i < keys.length; i++) {
@@ -117,14 +112,7 @@ export function takeReadForm(value: Json | null): ReadValue | null {
 
 function objectTakenForm(value: JsonObject): ReadValue {
   const keys = Object.keys(value);
-  let ordered = true;
-  for (let i = 1; i < keys.length; i++) {
-    if (compareKeys(keys[i - 1], keys[i]) > 0) {
-      sortKeys(keys);
-      ordered = false;
-      break;
-    }
-  }
+  const ordered = putInOrder(keys);
   if (isIndexList(keys)) {
     const list: ReadValue[] = new Array<ReadValue>(keys.length);
     for (let i = 0; i < keys.length; i++) {
@@ -158,14 +146,7 @@ function objectTakenForm(value: JsonObject): ReadValue {
 export function inKeyOrder(value: Json | null): Json | null {
   if (value === null || typeof value !== 'object') return value;
   const keys = Object.keys(value);
-  let ordered = true;
-  for (let i = 1; i < keys.length; i++) {
-    if (compareKeys(keys[i - 1], keys[i]) > 0) {
-      sortKeys(keys);
-      ordered = false;
-      break;
-    }
-  }
+  const ordered = putInOrder(keys);
   const out: JsonObject = ordered ? value : emptyMembers();
   for (const key of keys) {
     const child = value[key];
@@ -176,6 +157,17 @@ export function inKeyOrder(value: Json | null): Json | null {
 }
 
 /** Whether sorted keys are exactly "0".."n-1". */
+/** Sorts `keys` into key order unless they already are; says whether they were. */
+function putInOrder(keys: string[]): boolean {
+  for (let i = 1; i < keys.length; i++) {
+    if (compareKeys(keys[i - 1], keys[i]) > 0) {
+      sortKeys(keys);
+      return false;
+    }
+  }
+  return true;
+}
+
 function isIndexList(keys: readonly string[]): boolean {
   if (keys[0] !== '0') return false;
   for (let i = 1; i < keys.length; i++) if (keys[i] !== String(i)) return false;

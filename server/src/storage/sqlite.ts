@@ -65,6 +65,13 @@ export class SqliteEngine implements StorageEngine {
   /** the write-ahead log, synced by us after commits; undefined when SQLite syncs at each commit */
   private walFd: number | undefined;
   private readonly walSync: GroupSync;
+  /**
+   * Set when a sync of the log failed. The kernel may then have dropped pages of the log, and a
+   * later sync that succeeds does not write them again; since the log's frames are chained, a
+   * recovery would stop at the first lost one and drop every commit after it. So no commit is
+   * acknowledged after a failed sync and no transaction runs until the server starts again.
+   */
+  private logSyncFailure: StorageError | undefined;
   /** copies the log into the database file on a thread of its own (where we sync the log) */
   private readonly checkpointer: SqliteCheckpointer | undefined;
   private readonly totalChanges: Database.Statement;
@@ -176,7 +183,7 @@ export class SqliteEngine implements StorageEngine {
   }
 
   healthy(): boolean {
-    return !this.closed && this.db.open;
+    return !this.closed && this.db.open && !this.logSyncFailure;
   }
 
   async transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
@@ -194,12 +201,18 @@ export class SqliteEngine implements StorageEngine {
   private syncLog(): Promise<void> {
     return new Promise((resolve, reject) => {
       if (this.walFd === undefined) return resolve();
-      fsync(this.walFd, (error) => (error ? reject(new StorageError(`cannot sync the database log: ${error.message}`)) : resolve()));
+      if (this.logSyncFailure) return reject(this.logSyncFailure);
+      fsync(this.walFd, (error) => {
+        if (!error) return resolve();
+        this.logSyncFailure ??= new StorageError(`cannot sync the database log (${error.message}); the server must be started again`);
+        reject(this.logSyncFailure);
+      });
     });
   }
 
   private async runTransaction<T>(work: (tx: TreeTransaction) => Promise<T>, tag?: unknown): Promise<{ result: T; durable: Promise<void> }> {
     if (this.closed) throw new StorageError('the database is closed');
+    if (this.logSyncFailure) throw this.logSyncFailure;
     const changes: TreeChange[] = [];
     const changedBefore = this.totalChanges.get() as number;
     try {

@@ -1,7 +1,7 @@
 import { ApplicationRef, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstRowsBuffer } from './first-rows-buffer';
+import { FIRST_ROWS_BUFFER_PX, firstRowsBuffer } from './first-rows-buffer';
 
 const FULL_PX = 2560;
 
@@ -14,7 +14,7 @@ class BufferedList {
 afterEach(() => vi.useRealTimers());
 
 describe('firstRowsBuffer', () => {
-  it('stays at none until the first rows, then grows a few rows per idle moment up to the full buffer', async () => {
+  it('stays at one screen until the first rows, then grows one screen per idle moment up to the full buffer', async () => {
     vi.useFakeTimers();
     const list = TestBed.createComponent(BufferedList).componentInstance;
     // each step of the timers is one task of the browser: draws happen between them
@@ -25,11 +25,11 @@ describe('firstRowsBuffer', () => {
       if (seen.at(-1) !== list.buffer()) seen.push(list.buffer());
     };
     for (let i = 0; i < 50; i++) await step();
-    expect(seen).toEqual([0]);
+    expect(seen).toEqual([FIRST_ROWS_BUFFER_PX]);
 
     list.rows.set(['Milk']);
     for (let i = 0; i < 200; i++) await step();
-    // a few rows at a time, each after a draw and an idle moment, up to the full buffer
-    expect(seen).toEqual([0, 280, 560, 840, 1120, 1400, 1680, 1960, 2240, 2520, 2560]);
+    // one screen at a time, each after a draw and an idle moment, up to the full buffer
+    expect(seen).toEqual([640, 1280, 1920, 2560]);
   });
 });

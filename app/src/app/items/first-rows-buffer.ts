@@ -1,24 +1,23 @@
 import { DestroyRef, Injector, afterNextRender, effect, inject, signal, type Signal } from '@angular/core';
 import { whenIdle } from '../platform/when-idle';
 
-/** Rows added beyond the visible ones each time the browser is idle after the first rows: about five rows. */
-export const ROWS_BUFFER_STEP_PX = 280;
+/** Rows drawn beyond the visible ones while a list draws its first rows: about one phone screen. */
+export const FIRST_ROWS_BUFFER_PX = 640;
 
 /**
- * The buffer of a virtual list (`minBufferPx`/`maxBufferPx`): none until the list has drawn its
- * first rows, so the first screen draws only the rows it shows, then a few rows more each time the
- * browser is idle, up to the full buffer that keeps fast scrolling ahead of the rows. Every row
- * costs its components' setup, so the visible rows show in one shorter task instead of a task that
- * also draws a screen or more of hidden ones, and the rest follow in slices small enough not to
- * hold up a tap. Call in an injection context.
+ * The buffer of a virtual list (`minBufferPx`/`maxBufferPx`): about one screen beyond the visible
+ * rows until the list has drawn its first rows, then one screen more each time the browser is
+ * idle, up to the full buffer that keeps fast scrolling ahead of the rows. The first screen so
+ * draws the rows it shows and a few more instead of every row of the full buffer (about 60), and
+ * the rest follow in slices small enough not to hold up a tap. Call in an injection context.
  */
 export function firstRowsBuffer(hasRows: () => boolean, fullBufferPx: number): Signal<number> {
-  const buffer = signal(0);
+  const buffer = signal(Math.min(FIRST_ROWS_BUFFER_PX, fullBufferPx));
   const injector = inject(Injector);
   let cancelIdle = () => undefined as void;
   inject(DestroyRef).onDestroy(() => cancelIdle());
   const grow = () => {
-    buffer.update((px) => Math.min(px + ROWS_BUFFER_STEP_PX, fullBufferPx));
+    buffer.update((px) => Math.min(px + FIRST_ROWS_BUFFER_PX, fullBufferPx));
     if (buffer() < fullBufferPx) afterNextRender(() => (cancelIdle = whenIdle(grow)), { injector });
   };
   const firstRows = effect(() => {

@@ -51,9 +51,6 @@ async function openScreen() {
   const dispatched: Action[] = [];
   vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => void dispatched.push(action)) as never);
   await rendered.fixture.whenStable();
-  // the test page has no layout, so the list has no visible rows: they come with its buffer, which grows after the first draw
-  await vi.waitUntil(() => (rendered.fixture.nativeElement as HTMLElement).querySelector('ion-item.item'), { timeout: 3_000 });
-  await rendered.fixture.whenStable();
   return { ...rendered, dispatched, forceLoad };
 }
 

@@ -100,13 +100,6 @@ export function preloadTable(metafile, readScript, screens = FIRST_SCREENS, star
   return { files, addresses, always: filesOf(startImports) };
 }
 
-/**
- * Preloads added in one task: each link costs the main thread about a millisecond (several on a slow
- * phone), so the forty-odd of a first screen are added in a few short tasks instead of one long one
- * that would keep the page from answering input, a few milliseconds apart at most.
- */
-const PRELOADS_PER_TASK = 8;
-
 /** Set on <html> when index.html's drawing of the landing page is shown (app/src/index.html). */
 export const LANDING_PAINT_CLASS = 'landing-first-paint';
 /** Up to this width the landing page has the phone layout that index.html draws. */
@@ -125,15 +118,14 @@ export function landingAddresses(screens = FIRST_SCREENS) {
  * fails the page. The translation tables: the fallback, and the one the device's language tag names,
  * exactly or by its first two letters, when the build ships it (as shell/language.ts chooses). It
  * also shows index.html's drawing of the landing page, at once, to a signed-out visitor on a phone's
- * browser at an address that opens the landing page. The preloads are added a few at a time (see
- * `PRELOADS_PER_TASK`), in their order.
+ * browser at an address that opens the landing page.
  */
 export function preloadScript({ files, addresses, always }, tables, landing = landingAddresses()) {
   const code = `(function(f,a,w,t){function add(r,h,x){var e=document.createElement("link");e.rel=r;e.href=h;if(x)e.as=x;if(x==="fetch")e.crossOrigin="anonymous";document.head.appendChild(e)}
 try{var p=location.pathname.replace(/\\/+$/,"")||"/",s=0,i,C=window.Capacitor;for(i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf(${JSON.stringify(SESSION_KEY_PREFIX)})===0)s=1;
 if(!s&&${JSON.stringify(landing)}.indexOf(p)>=0&&matchMedia("(max-width: ${LANDING_PAINT_MAX_WIDTH}px)").matches&&!(C&&C.isNativePlatform&&C.isNativePlatform()))document.documentElement.classList.add(${JSON.stringify(LANDING_PAINT_CLASS)})}catch(e){}
 var done=0;function go(){if(done)return;done=1;try{var g=String(navigator.language||""),c=[g,g.slice(0,2)].filter(function(n){return t.indexOf(n)>=0})[0];add("preload",${JSON.stringify(`${TABLES_FOLDER}/${FALLBACK_TABLE}.json`)},"fetch");if(c&&c!==${JSON.stringify(FALLBACK_TABLE)})add("preload",${JSON.stringify(`${TABLES_FOLDER}/`)}+c+".json","fetch");
-var l=w.concat(a[p]?a[p][s?0:1]:[]);(function next(){try{l.splice(0,${PRELOADS_PER_TASK}).forEach(function(n){if(/\\.js$/.test(f[n]))add("modulepreload",f[n]);else add("preload",f[n],"image")})}catch(e){}if(l.length)setTimeout(next)})()}catch(e){}}
+w.concat(a[p]?a[p][s?0:1]:[]).forEach(function(n){if(/\\.js$/.test(f[n]))add("modulepreload",f[n]);else add("preload",f[n],"image")})}catch(e){}}
 requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})(${JSON.stringify(files)},${JSON.stringify(addresses)},${JSON.stringify(always)},${JSON.stringify(tables)})`;
   return `<script>${code.replace(/\n/g, '')}</script>`;
 }

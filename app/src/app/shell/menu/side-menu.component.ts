@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,12 +14,22 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { help, home, information, key, person, restaurant, settings } from 'ionicons/icons';
 import { DeviceService } from '../../platform/device.service';
+import { whenIdle } from '../../platform/when-idle';
 import { ACCOUNT_ADDRESS, type MenuEntry } from './menu-entries';
 import { MenuService } from './menu.service';
 
-/** The rows of the side menu: its header with the app's name, one row per entry, the invitations badge. */
+/** Menu rows drawn in one idle moment while the menu is drawn in the background. */
+export const ENTRIES_PER_IDLE_MOMENT = 2;
+
+/**
+ * The rows of the side menu: its header with the app's name, one row per entry, the invitations badge.
+ * Drawn in the background after the first screen, a few rows per idle moment (each row is three
+ * Ionic components to set up, which together would hold up a tap for a long moment on a slow
+ * phone); the rest at once as soon as the menu starts to open.
+ */
 @Component({
   selector: 'app-side-menu',
+  host: { '(document:ionWillOpen)': 'drawAllEntries()' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonBadge],
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
@@ -32,11 +42,33 @@ export class SideMenuComponent {
 
   readonly appName = inject(DeviceService).appName;
   readonly accountAddress = ACCOUNT_ADDRESS;
-  readonly entries = toSignal(this.menu.entries$, { initialValue: [] });
+  private readonly allEntries = toSignal(this.menu.entries$, { initialValue: [] });
+  private readonly drawnCount = signal(ENTRIES_PER_IDLE_MOMENT);
+  readonly entries = computed(() => this.allEntries().slice(0, this.drawnCount()));
   readonly pendingRequests = toSignal(this.menu.pendingRequestsCount$, { initialValue: 0 });
 
   constructor() {
     addIcons({ home, restaurant, settings, key, person, help, information });
+    const injector = inject(Injector);
+    let cancelIdle = () => undefined as void;
+    inject(DestroyRef).onDestroy(() => cancelIdle());
+    const drawMore = () => this.drawnCount.update((count) => count + ENTRIES_PER_IDLE_MOMENT);
+    // the next rows after each draw and idle moment, as long as some are not drawn yet
+    effect(() => {
+      if (this.allEntries().length <= this.drawnCount()) return;
+      afterNextRender(
+        () => {
+          cancelIdle();
+          cancelIdle = whenIdle(drawMore);
+        },
+        { injector },
+      );
+    });
+  }
+
+  /** Every row, for a menu that opens. */
+  drawAllEntries(): void {
+    this.drawnCount.set(Number.POSITIVE_INFINITY);
   }
 
   /** A new root: the back history is cleared. */

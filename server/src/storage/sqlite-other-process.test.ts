@@ -12,13 +12,19 @@ describe('commits of another process on the same SQLite file', () => {
     for (const dir of dirs.splice(0)) dir.remove();
   });
 
-  it('reach the server even when the server commits before it looks', async () => {
+  /** the server, which looks for other commits every 20 ms, and a command on the same file */
+  function serverAndCommand() {
     const dir = tempDir();
     dirs.push(dir);
     const file = join(dir.path, 'mensora.db');
     const server = new SqliteEngine({ file, pollMs: 20 });
     const command = new SqliteEngine({ file, pollMs: 60_000 });
     opened.push(server, command);
+    return { server, command };
+  }
+
+  it('reach the server even when the server commits before it looks', async () => {
+    const { server, command } = serverAndCommand();
     const remote = new Promise<CommittedBatch>((resolve) => server.onCommit((batch) => batch.remote && resolve(batch)));
 
     await command.transaction((tx) => tx.write(['users', 'u1', 'isAdmin'], true));
@@ -29,12 +35,7 @@ describe('commits of another process on the same SQLite file', () => {
   });
 
   it('reach the server as the whole node when several members of it changed at once', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const file = join(dir.path, 'mensora.db');
-    const server = new SqliteEngine({ file, pollMs: 20 });
-    const command = new SqliteEngine({ file, pollMs: 60_000 });
-    opened.push(server, command);
+    const { server, command } = serverAndCommand();
     const entry = ['listSets', 'o', 'shoppingList', 'items', 'e1'];
     const written = new Promise<CommittedBatch>((resolve) => server.onCommit((batch) => batch.remote && resolve(batch)));
     await command.transaction((tx) => tx.write(entry, { name: 'Milk', isChecked: false, quantity: 1 }));

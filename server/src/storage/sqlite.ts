@@ -13,12 +13,19 @@ import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
 import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { objectTextOfLines } from './object-text.js';
+import { withLeafReplaced } from './row-text.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 import { changeLogPaths } from './change-log-paths.js';
 import { RowCache } from './row-cache.js';
 import { ValueCache } from './value-cache.js';
 import { LOG_LIMIT_BYTES, SqliteCheckpointer } from './sqlite-checkpointer.js';
+
+/**
+ * The page size of new files. With 4 KB pages a commit of 200 entry patches wrote 23 pages of the
+ * log and spent ~2 µs per patch on it; with 16 KB pages it writes 7 and spends ~0.5 µs.
+ */
+const PAGE_BYTES = 16384;
 
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
@@ -87,6 +94,12 @@ export class SqliteEngine implements StorageEngine {
    * after a rollback, since the rows handed out are changed in place by the transaction's writes.
    */
   private readonly committedRows = new RowCache();
+  /**
+   * The text of a row's leaves as they stand, for the rows read or stored whose text is in key
+   * order: a member write splices its value into it (withLeafReplaced) instead of writing the row
+   * out again. Every change of a row's leaves other than a leaf set in its place drops the text.
+   */
+  private readonly rowTexts = new WeakMap<Leaves, string>();
   /** built values of object nodes, under the same rules, forgotten at every write that changes them */
   private readonly committedValues = new ValueCache();
   private committedRowsVersion = 0;
@@ -100,6 +113,9 @@ export class SqliteEngine implements StorageEngine {
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
     this.db = new Database(options.file);
+    // for a new file only (a file keeps the page size it was made with): a batch of member
+    // writes dirties fewer, larger pages, and each page costs its commit a frame of the log
+    this.db.pragma(`page_size = ${PAGE_BYTES}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
@@ -160,8 +176,10 @@ export class SqliteEngine implements StorageEngine {
       indexDeleteAll: db.prepare('DELETE FROM child_index'),
       indexFind: db.prepare('SELECT key FROM child_index WHERE parent = ? AND child = ? AND kind = ? AND value = ?').pluck(),
       writeIdSeen: db.prepare('SELECT 1 FROM write_ids WHERE wid = ?').pluck(),
-      // a batch's write ids in one statement each way, given as one JSON array of texts
-      writeIdsSeen: db.prepare('SELECT wid FROM write_ids WHERE wid IN (SELECT value FROM json_each(?))').pluck(),
+      // a batch's write ids in one statement each way, given as one JSON array of texts; each id
+      // looked up in turn (with "wid IN (…)" SQLite first sorts the ids into a list of its own,
+      // which cost a batch of 400 ids ~4 times as much)
+      writeIdsSeen: db.prepare('SELECT value FROM json_each(?) AS id WHERE EXISTS (SELECT 1 FROM write_ids WHERE wid = id.value)').pluck(),
       recordWriteIds: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) SELECT value, ? FROM json_each(?)'),
       log: db.prepare('INSERT INTO change_log (origin, paths, at) VALUES (?, ?, ?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM change_log'),
@@ -363,6 +381,7 @@ export class SqliteEngine implements StorageEngine {
     if (known !== undefined) return known ?? undefined;
     const text = this.stmt.row.get(path) as string | undefined;
     const leaves = text === undefined ? undefined : parseLeaves(text);
+    if (leaves && text !== undefined && textInKeyOrder(leaves)) this.rowTexts.set(leaves, text);
     this.committedRows.set(path, leaves ?? null);
     return leaves;
   }
@@ -390,8 +409,13 @@ export class SqliteEngine implements StorageEngine {
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
     if (leaves !== undefined && hasLeaves(leaves)) {
-      leaves = leavesInKeyOrder(leaves);
-      this.stmt.putRow.run(path, JSON.stringify(leaves));
+      let text = this.rowTexts.get(leaves);
+      if (text === undefined) {
+        leaves = leavesInKeyOrder(leaves);
+        text = JSON.stringify(leaves);
+        this.rowTexts.set(leaves, text);
+      }
+      this.stmt.putRow.run(path, text);
       this.committedRows.set(path, leaves);
     } else {
       this.stmt.deleteRow.run(path);
@@ -427,6 +451,7 @@ export class SqliteEngine implements StorageEngine {
     } else {
       const leaves = parentLeaves ?? emptyMembers<Leaf>();
       leaves[key] = value;
+      this.rowTexts.delete(leaves);
       this.setRow(parent, leaves);
     }
   }
@@ -434,14 +459,18 @@ export class SqliteEngine implements StorageEngine {
   /**
    * Sets a leaf where a leaf is (a tick, a quantity): in its row's place, so the parsed row keeps
    * its shape and its key order (a member deleted and added again turns it into a slower
-   * dictionary object and puts it last, so the row would be sorted again before it is stored).
-   * False when no leaf is there.
+   * dictionary object and puts it last, so the row would be sorted again before it is stored), and
+   * its text takes the new value in place. False when no leaf is there.
    */
   private replaceLeaf(text: string, value: Leaf): boolean {
     const { parent, key } = parentOf(text);
     const leaves = this.rowLeaves(parent);
     if (!leaves || !Object.hasOwn(leaves, key)) return false;
     leaves[key] = value;
+    const rowText = this.rowTexts.get(leaves);
+    const spliced = rowText === undefined ? undefined : withLeafReplaced(rowText, key, value);
+    if (spliced === undefined) this.rowTexts.delete(leaves);
+    else this.rowTexts.set(leaves, spliced);
     this.setRow(parent, leaves);
     return true;
   }
@@ -462,6 +491,7 @@ export class SqliteEngine implements StorageEngine {
     const parentLeaves = this.rowLeaves(parent);
     if (parentLeaves && Object.hasOwn(parentLeaves, key)) {
       delete parentLeaves[key];
+      this.rowTexts.delete(parentLeaves);
       this.setRow(parent, parentLeaves);
       return { parentLeaves, wasObject: false }; // a leaf has nothing below it
     }
@@ -483,6 +513,7 @@ export class SqliteEngine implements StorageEngine {
       const leaves = this.rowLeaves(parent);
       if (leaves && Object.hasOwn(leaves, key)) {
         delete leaves[key];
+        this.rowTexts.delete(leaves);
         this.setRow(parent, leaves);
         return; // only one node on a path can be a leaf
       }
@@ -568,6 +599,20 @@ export class SqliteEngine implements StorageEngine {
     this.db.close();
     if (this.walFd !== undefined) closeSync(this.walFd);
   }
+}
+
+/**
+ * Whether the text a row was parsed from lists its leaves in key order, as they are stored now:
+ * they are, and no key starts with a digit (JSON.parse puts keys that are array indexes first,
+ * whatever their place in the text).
+ */
+function textInKeyOrder(leaves: Leaves): boolean {
+  if (leavesInKeyOrder(leaves) !== leaves) return false;
+  for (const key in leaves) {
+    const first = key.charCodeAt(0);
+    if (first >= 48 && first <= 57) return false;
+  }
+  return true;
 }
 
 /** Whether a row holds any leaf, without listing its keys (rows inherit nothing). */

@@ -31,8 +31,12 @@ async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<D
   let listSet: string | undefined;
   let moreListSets: Set<string> | undefined;
   let adminArea = false;
-  for (const change of request.changes) {
-    const [top, id] = change.path;
+  const { changes } = request;
+  // by index: iterating and destructuring the arrays was the rules' largest cost per write
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i];
+    const top = change.path[0] as string | undefined;
+    const id = change.path[1] as string | undefined;
     if (top === 'users' && id !== undefined) {
       byUserRecord ??= new Map();
       const list = byUserRecord.get(id) ?? [];

@@ -13,7 +13,7 @@ import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
 import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { objectTextOfLines } from './object-text.js';
-import { withLeafReplaced } from './row-text.js';
+import { withLeavesReplaced, type RowText } from './row-text.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 import { changeLogPaths } from './change-log-paths.js';
@@ -95,11 +95,11 @@ export class SqliteEngine implements StorageEngine {
    */
   private readonly committedRows = new RowCache();
   /**
-   * The text of a row's leaves as they stand, for the rows read or stored whose text is in key
-   * order: a member write splices its value into it (withLeafReplaced) instead of writing the row
-   * out again. Every change of a row's leaves other than a leaf set in its place drops the text.
+   * The text of each row read or stored whose text is in key order, with the leaves set in their
+   * place since: the row is stored by splicing their values into it (withLeavesReplaced) instead
+   * of being written out again. Every other change of a row's leaves drops its text.
    */
-  private readonly rowTexts = new WeakMap<Leaves, string>();
+  private readonly rowTexts = new WeakMap<Leaves, RowText>();
   /** built values of object nodes, under the same rules, forgotten at every write that changes them */
   private readonly committedValues = new ValueCache();
   private committedRowsVersion = 0;
@@ -381,7 +381,7 @@ export class SqliteEngine implements StorageEngine {
     if (known !== undefined) return known ?? undefined;
     const text = this.stmt.row.get(path) as string | undefined;
     const leaves = text === undefined ? undefined : parseLeaves(text);
-    if (leaves && text !== undefined && textInKeyOrder(leaves)) this.rowTexts.set(leaves, text);
+    if (leaves && text !== undefined && textInKeyOrder(leaves)) this.rowTexts.set(leaves, { text, changed: [] });
     this.committedRows.set(path, leaves ?? null);
     return leaves;
   }
@@ -409,13 +409,18 @@ export class SqliteEngine implements StorageEngine {
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
     if (leaves !== undefined && hasLeaves(leaves)) {
-      let text = this.rowTexts.get(leaves);
+      const known = this.rowTexts.get(leaves);
+      const text = known && (known.changed.length === 0 ? known.text : withLeavesReplaced(known.text, known.changed, leaves));
       if (text === undefined) {
         leaves = leavesInKeyOrder(leaves);
-        text = JSON.stringify(leaves);
-        this.rowTexts.set(leaves, text);
+        const whole = JSON.stringify(leaves);
+        this.rowTexts.set(leaves, { text: whole, changed: [] });
+        this.stmt.putRow.run(path, whole);
+      } else {
+        known!.text = text;
+        known!.changed.length = 0;
+        this.stmt.putRow.run(path, text);
       }
-      this.stmt.putRow.run(path, text);
       this.committedRows.set(path, leaves);
     } else {
       this.stmt.deleteRow.run(path);
@@ -460,17 +465,15 @@ export class SqliteEngine implements StorageEngine {
    * Sets a leaf where a leaf is (a tick, a quantity): in its row's place, so the parsed row keeps
    * its shape and its key order (a member deleted and added again turns it into a slower
    * dictionary object and puts it last, so the row would be sorted again before it is stored), and
-   * its text takes the new value in place. False when no leaf is there.
+   * its stored text takes the new value in place. False when no leaf is there.
    */
   private replaceLeaf(text: string, value: Leaf): boolean {
     const { parent, key } = parentOf(text);
     const leaves = this.rowLeaves(parent);
     if (!leaves || !Object.hasOwn(leaves, key)) return false;
     leaves[key] = value;
-    const rowText = this.rowTexts.get(leaves);
-    const spliced = rowText === undefined ? undefined : withLeafReplaced(rowText, key, value);
-    if (spliced === undefined) this.rowTexts.delete(leaves);
-    else this.rowTexts.set(leaves, spliced);
+    const changed = this.rowTexts.get(leaves)?.changed;
+    if (changed && !changed.includes(key)) changed.push(key);
     this.setRow(parent, leaves);
     return true;
   }

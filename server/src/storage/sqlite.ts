@@ -109,6 +109,14 @@ export class SqliteEngine implements StorageEngine {
    * before the commit.
    */
   private readonly writeIds = { asked: new Set<string>(), stored: new Set<string>(), recorded: new Set<string>() };
+  /**
+   * No stored write id sorts after this one ("" for none; undefined when not known), so an id
+   * that does was never recorded and is not looked up. The SDK's write ids start with their time
+   * and come first in the key, so a new write's id sorts after every stored one (unless its
+   * device's clock is behind), and so does the other key form of it while no key of that form is
+   * stored. Read again after another process committed; raised by our own commits.
+   */
+  private greatestWriteId: string | undefined;
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -176,6 +184,7 @@ export class SqliteEngine implements StorageEngine {
       indexDeleteAll: db.prepare('DELETE FROM child_index'),
       indexFind: db.prepare('SELECT key FROM child_index WHERE parent = ? AND child = ? AND kind = ? AND value = ?').pluck(),
       writeIdSeen: db.prepare('SELECT 1 FROM write_ids WHERE wid = ?').pluck(),
+      greatestWriteId: db.prepare('SELECT max(wid) FROM write_ids').pluck(),
       // a batch's write ids in one statement each way, given as one JSON array of texts; each id
       // looked up in turn (with "wid IN (…)" SQLite first sorts the ids into a list of its own,
       // which cost a batch of 400 ids ~4 times as much)
@@ -243,13 +252,14 @@ export class SqliteEngine implements StorageEngine {
     try {
       result = await work(this.transactionApi(changes));
       this.storeRows();
-      this.storeWriteIds();
+      const greatestRecorded = this.storeWriteIds();
       if (changes.length > 0) {
         const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changeLogPaths(changes)), Date.now()).lastInsertRowid);
         // a gap before our own entry is another process's commit: the next poll reads it
         if (seq === this.lastSeq + 1) this.lastSeq = seq;
       }
       this.db.exec('COMMIT');
+      if (this.greatestWriteId !== undefined && greatestRecorded > this.greatestWriteId) this.greatestWriteId = greatestRecorded;
     } catch (error) {
       this.forgetWriteIds();
       this.unstoredRows.clear();
@@ -289,25 +299,45 @@ export class SqliteEngine implements StorageEngine {
     };
   }
 
-  /** Looks up a batch's write ids in one statement; `writeIdSeen` then answers from memory. */
+  /**
+   * Looks up a batch's write ids in one statement, those that may be stored; `writeIdSeen` then
+   * answers from memory.
+   */
   private lookUpWriteIds(ids: readonly string[]): void {
-    const fresh = ids.filter((id) => !this.writeIds.asked.has(id));
+    const { asked } = this.writeIds;
+    const greatest = this.greatestStoredWriteId();
+    const fresh: string[] = [];
+    for (const id of ids) {
+      if (id > greatest || asked.has(id)) continue;
+      asked.add(id);
+      fresh.push(id);
+    }
     if (fresh.length === 0) return;
-    for (const id of fresh) this.writeIds.asked.add(id);
     for (const id of this.stmt.writeIdsSeen.all(JSON.stringify(fresh)) as string[]) this.writeIds.stored.add(id);
   }
 
   private writeIdSeenNow(writeId: string): boolean {
     const { asked, stored, recorded } = this.writeIds;
     if (recorded.has(writeId)) return true;
+    if (writeId > this.greatestStoredWriteId()) return false;
     if (asked.has(writeId)) return stored.has(writeId);
     return this.stmt.writeIdSeen.get(writeId) !== undefined;
   }
 
-  private storeWriteIds(): void {
+  private greatestStoredWriteId(): string {
+    return (this.greatestWriteId ??= (this.stmt.greatestWriteId.get() as string | null) ?? '');
+  }
+
+  /** Stores the ids recorded in the transaction; gives the greatest of them ("" for none). */
+  private storeWriteIds(): string {
     const { recorded } = this.writeIds;
-    if (recorded.size > 0) this.stmt.recordWriteIds.run(Date.now(), JSON.stringify([...recorded]));
+    let greatest = '';
+    if (recorded.size > 0) {
+      this.stmt.recordWriteIds.run(Date.now(), JSON.stringify([...recorded]));
+      for (const id of recorded) if (id > greatest) greatest = id;
+    }
     this.forgetWriteIds();
+    return greatest;
   }
 
   private forgetWriteIds(): void {
@@ -391,6 +421,7 @@ export class SqliteEngine implements StorageEngine {
     const version = this.stmt.dataVersion.get() as number;
     if (version === this.committedRowsVersion) return;
     this.committedRowsVersion = version;
+    this.greatestWriteId = undefined;
     this.committedRows.clear();
     this.committedValues.clear();
   }

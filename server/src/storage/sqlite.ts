@@ -21,12 +21,6 @@ import { RowCache } from './row-cache.js';
 import { ValueCache } from './value-cache.js';
 import { LOG_LIMIT_BYTES, SqliteCheckpointer } from './sqlite-checkpointer.js';
 
-/**
- * The page size of new files. With 4 KB pages a commit of 200 entry patches wrote 23 pages of the
- * log and spent ~2 µs per patch on it; with 16 KB pages it writes 7 and spends ~0.5 µs.
- */
-const PAGE_BYTES = 16384;
-
 export interface SqliteOptions {
   /** a file path, or ":memory:" */
   file: string;
@@ -121,9 +115,6 @@ export class SqliteEngine implements StorageEngine {
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
     this.db = new Database(options.file);
-    // for a new file only (a file keeps the page size it was made with): a batch of member
-    // writes dirties fewer, larger pages, and each page costs its commit a frame of the log
-    this.db.pragma(`page_size = ${PAGE_BYTES}`);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');

@@ -3,7 +3,7 @@ import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Json, Path } from '@mensora/protocol';
-import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
+import type { CommittedBatch, ImmediateSteps, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
 import type { AccountStore } from './account-store.js';
 import { SqliteAccounts } from './sqlite-accounts.js';
@@ -273,20 +273,27 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private transactionApi(changes: TreeChange[]): TreeTransaction {
-    return {
-      read: async (path) => this.readNow(path),
-      readText: async (path) => this.readTextNow(path),
-      exists: async (path) => this.existsNow(path),
-      write: async (path, value) => {
+    const now: ImmediateSteps = {
+      exists: (path) => this.existsNow(path),
+      write: (path, value) => {
         this.writeNow(path, value);
         changes.push({ path, value });
       },
-      childrenWhere: async (path, child, equals) => this.childrenWhereNow(path, child, equals),
-      writeIdSeen: async (writeId) => this.writeIdSeenNow(writeId),
-      recordWriteId: async (writeId) => {
+      writeIdSeen: (writeId) => this.writeIdSeenNow(writeId),
+      recordWriteId: (writeId) => {
         this.writeIds.recorded.add(writeId);
       },
+    };
+    return {
+      read: async (path) => this.readNow(path),
+      readText: async (path) => this.readTextNow(path),
+      exists: async (path) => now.exists(path),
+      write: async (path, value) => now.write(path, value),
+      childrenWhere: async (path, child, equals) => this.childrenWhereNow(path, child, equals),
+      writeIdSeen: async (writeId) => now.writeIdSeen(writeId),
+      recordWriteId: async (writeId) => now.recordWriteId(writeId),
       prefetch: async ({ writeIds }) => this.lookUpWriteIds(writeIds),
+      now,
     };
   }
 

@@ -585,7 +585,7 @@ export class SqliteEngine implements StorageEngine {
 
 /** Reply texts are kept for nodes of this many rows and more, up to this many characters in all. */
 const MIN_ROWS_OF_KEPT_TEXT = 64;
-const MAX_KEPT_TEXT = 32 * 1024 * 1024;
+const MAX_KEPT_TEXT = 16 * 1024 * 1024;
 
 /** Whether a row holds any leaf, without listing its keys (rows inherit nothing). */
 function hasLeaves(leaves: Leaves): boolean {

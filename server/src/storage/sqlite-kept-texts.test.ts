@@ -8,12 +8,14 @@ import { SqliteEngine } from './sqlite.js';
 // a list large enough that its reply text is kept between transactions
 const list = ['listSets', 'ann', 'inventoryList', 'items'];
 const ENTRIES = 80;
-const entries = (): Json => Object.fromEntries(Array.from({ length: ENTRIES }, (_, i) => [`e${String(i).padStart(3, '0')}`, { name: `Item ${i}`, quantity: i, box: { at: i } }]));
+// keys whose rows do not come in key order too: numbers, and a key that sorts between another and its rows
+const keys = [...Array.from({ length: ENTRIES }, (_, i) => `e${String(i).padStart(3, '0')}`), '9', '10', 'x', 'x-1'];
+const entries = (): Json => Object.fromEntries(keys.map((key, i) => [key, { name: `Item ${i}`, quantity: i, box: { at: i } }]));
 
 const readBoth = (engine: SqliteEngine, path: Path) =>
   engine.transaction(async (tx) => ({ text: JSON.parse((await tx.readText!(path)).text) as Json, value: await tx.read(path) }));
 
-describe('the reply texts of large nodes the SQLite engine keeps between reads', () => {
+describe('the reply texts of large lists the SQLite engine keeps between reads', () => {
   const opened: SqliteEngine[] = [];
   const dirs: { remove: () => void }[] = [];
   afterEach(async () => {
@@ -21,12 +23,16 @@ describe('the reply texts of large nodes the SQLite engine keeps between reads',
     for (const dir of dirs.splice(0)) dir.remove();
   });
 
-  it('follow every write at, above and below the node, in the same and in later transactions, and every rollback', async () => {
+  it('follow every write at, above and below the list and its entries, in the same and in later transactions, and every rollback', async () => {
     // where a write lands: in an entry, an entry itself, the list, above it, beside it
     const target = fc.constantFrom<Path>(
       [...list, 'e005', 'quantity'],
       [...list, 'e005', 'box', 'at'],
       [...list, 'e010'],
+      [...list, '10', 'quantity'],
+      [...list, 'x', 'box', 'at'],
+      [...list, 'x'],
+      [...list, 'x-1', 'box'],
       [...list, 'new'],
       list,
       ['listSets', 'ann'],

@@ -1,19 +1,24 @@
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Json, Path } from '@mensora/protocol';
+import { sortKeys, type Json, type Path } from '@mensora/protocol';
 import { tempDir } from '../../test/helpers.js';
 import { SqliteEngine } from './sqlite.js';
 
 // a list large enough that its reply text is kept between transactions
 const list = ['listSets', 'ann', 'inventoryList', 'items'];
 const ENTRIES = 80;
-// keys whose rows do not come in key order too: numbers, and a key that sorts between another and its rows
-const keys = [...Array.from({ length: ENTRIES }, (_, i) => `e${String(i).padStart(3, '0')}`), '9', '10', 'x', 'x-1'];
-const entries = (): Json => Object.fromEntries(keys.map((key, i) => [key, { name: `Item ${i}`, quantity: i, box: { at: i } }]));
+const plainKeys = [...Array.from({ length: ENTRIES }, (_, i) => `e${String(i).padStart(3, '0')}`), 'x', 'xa'];
+// keys whose rows do not come in key order: numbers, and a key that sorts between another and its rows
+const mixedKeys = [...plainKeys, '9', '10', 'x-1'];
+const entriesOf = (keys: string[]): Json => Object.fromEntries(keys.map((key, i) => [key, { name: `Item ${i}`, quantity: i, box: { at: i } }]));
 
-const readBoth = (engine: SqliteEngine, path: Path) =>
-  engine.transaction(async (tx) => ({ text: JSON.parse((await tx.readText!(path)).text) as Json, value: await tx.read(path) }));
+/** The list read as text and as a value; the text's entries must come in key order (the SDK takes them as they come). */
+async function readBoth(engine: SqliteEngine, path: Path): Promise<{ text: Json; value: Json | null }> {
+  const text = await engine.transaction(async (tx) => JSON.parse((await tx.readText!(path)).text) as Json);
+  if (text !== null && typeof text === 'object') expect(Object.keys(text)).toEqual(sortKeys(Object.keys(text)));
+  return { text, value: await engine.transaction((tx) => tx.read(path)) };
+}
 
 describe('the reply texts of large lists the SQLite engine keeps between reads', () => {
   const opened: SqliteEngine[] = [];
@@ -23,7 +28,10 @@ describe('the reply texts of large lists the SQLite engine keeps between reads',
     for (const dir of dirs.splice(0)) dir.remove();
   });
 
-  it('follow every write at, above and below the list and its entries, in the same and in later transactions, and every rollback', async () => {
+  it.each([
+    { keys: 'in key order', entries: () => entriesOf(plainKeys) },
+    { keys: 'out of key order', entries: () => entriesOf(mixedKeys) },
+  ])('follow every write at, above and below the list and its entries ($keys), in the same and in later transactions, and every rollback', async ({ entries }) => {
     // where a write lands: in an entry, an entry itself, the list, above it, beside it
     const target = fc.constantFrom<Path>(
       [...list, 'e005', 'quantity'],
@@ -34,6 +42,8 @@ describe('the reply texts of large lists the SQLite engine keeps between reads',
       [...list, 'x'],
       [...list, 'x-1', 'box'],
       [...list, 'new'],
+      [...list, 'new', 'name'],
+      [...list, 'xa', 'name'],
       list,
       ['listSets', 'ann'],
       [],
@@ -76,7 +86,7 @@ describe('the reply texts of large lists the SQLite engine keeps between reads',
     const file = join(dir.path, 'mensora.db');
     const [server, command] = [new SqliteEngine({ file, pollMs: 60_000 }), new SqliteEngine({ file, pollMs: 60_000 })];
     opened.push(server, command);
-    await server.transaction((tx) => tx.write(list, entries()));
+    await server.transaction((tx) => tx.write(list, entriesOf(plainKeys)));
     const before = await server.transaction(async (tx) => (await tx.readText!(list)).text);
     await command.transaction((tx) => tx.write([...list, 'e007', 'name'], 'Changed elsewhere'));
     const after = JSON.parse(await server.transaction(async (tx) => (await tx.readText!(list)).text)) as Record<string, { name: string }>;

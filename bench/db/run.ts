@@ -179,6 +179,16 @@ async function readLargeListThroughSdk(url: string): Promise<void> {
     samples.push(performance.now() - t);
   }
   report('read a 5,000-entry list through the SDK (median)', ms(summarize(samples.slice(5)).p50), '< 40 ms');
+  // the server keeps the reply text of a large node until a write changes it: the same read
+  // just after one entry changed builds the text again
+  const afterChange: number[] = [];
+  for (let n = 0; n < 20; n++) {
+    await db.patch(db.node(`listSets/${user.uid}/inventoryList/items/item${String(n * 7).padStart(5, '0')}`), { isChecked: n % 2 === 0 });
+    const t = performance.now();
+    await db.read(items);
+    afterChange.push(performance.now() - t);
+  }
+  report('the same read just after one entry changed (median)', ms(summarize(afterChange.slice(5)).p50), '');
   db.close();
   session.close();
 }

@@ -8,7 +8,7 @@ function collectingLogger(lines: string[]) {
   return pino({ level: 'info' }, new Writable({ write: (chunk, _encoding, done) => (lines.push(String(chunk)), done()) }));
 }
 
-const system = (cores: number, shareable: boolean) => ({ cores, shareable: () => Promise.resolve(shareable) });
+const system = (cores: number, shareable: boolean | undefined) => ({ cores, shareable: () => Promise.resolve(shareable) });
 
 describe('the number of connection threads', () => {
   it.each([
@@ -24,19 +24,23 @@ describe('the number of connection threads', () => {
   });
 
   it.each([
-    ['set', 3, system(15, true), 3],
-    ['set to one thread', 0, system(15, false), 0],
+    ['as set', 3, system(15, true), 3],
+    ['one thread as set', 0, system(15, false), 0],
     ['the default', undefined, system(15, true), 4],
     ['the default on two cores', undefined, system(2, false), 0],
-  ])('is %s where threads can share the socket or none are asked for', async (_, setting, where, threads) => {
+    ['set, where it cannot be told (the threads try)', 2, system(15, undefined), 2],
+  ])('is %s, with nothing logged', async (_, setting, where, threads) => {
     const lines: string[] = [];
     expect(await connectionThreadsToRun(setting, collectingLogger(lines), where)).toBe(threads);
     expect(lines).toEqual([]);
   });
 
-  it('falls back to one thread, saying so, where threads cannot share the socket and none were set', async () => {
+  it.each([
+    ['cannot share the socket', false],
+    ['cannot tell', undefined],
+  ])('falls back to one thread, saying so, where threads %s and none were set', async (_, shareable) => {
     const lines: string[] = [];
-    expect(await connectionThreadsToRun(undefined, collectingLogger(lines), system(15, false))).toBe(0);
+    expect(await connectionThreadsToRun(undefined, collectingLogger(lines), system(15, shareable))).toBe(0);
     expect(lines.join('')).toContain('one thread serves every connection');
   });
 

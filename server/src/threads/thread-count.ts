@@ -17,13 +17,15 @@ export function defaultServerThreads(cores = availableParallelism()): number {
 /**
  * Whether threads can listen on one socket here: they share its descriptor, which Node tells
  * only through an internal handle, and not on every system (on Windows there is none).
+ * Undefined when it cannot be told (no loopback address to try it on).
  */
-export async function listeningSocketsShareable(): Promise<boolean> {
+export async function listeningSocketsShareable(): Promise<boolean | undefined> {
   const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', resolve);
+  const listening = await new Promise<boolean>((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(0, '127.0.0.1', () => resolve(true));
   });
+  if (!listening) return undefined;
   const fd = listeningDescriptor(probe);
   await new Promise((resolve) => probe.close(resolve));
   return fd >= 0;
@@ -37,20 +39,26 @@ export function listeningDescriptor(server: object): number {
 
 export interface ThreadSystem {
   cores: number;
-  shareable: () => Promise<boolean>;
+  shareable: () => Promise<boolean | undefined>;
 }
 
 const THIS_SYSTEM: ThreadSystem = { cores: availableParallelism(), shareable: listeningSocketsShareable };
 
 /**
  * The connection threads to start: as set, or the machine's default. Where threads cannot share
- * the listening socket the default falls back to one thread, and a count that was set stops the
- * start with what to do.
+ * the listening socket (or that cannot be told) the default falls back to one thread, and a count
+ * that was set stops the start with what to do (where it cannot be told, the threads try).
  */
 export async function connectionThreadsToRun(setting: number | undefined, log: Logger, system: ThreadSystem = THIS_SYSTEM): Promise<number> {
   const count = setting ?? defaultServerThreads(system.cores);
-  if (count === 0 || (await system.shareable())) return count;
-  if (setting !== undefined) throw new CommandError(`SERVER_THREADS=${setting}: this system does not let threads share a listening socket; set SERVER_THREADS=0`);
-  log.info({ threads: count }, 'this system does not let threads share a listening socket: one thread serves every connection');
+  if (count === 0) return 0;
+  const shareable = await system.shareable();
+  if (shareable === true) return count;
+  if (setting !== undefined) {
+    if (shareable === false) throw new CommandError(`SERVER_THREADS=${setting}: this system does not let threads share a listening socket; set SERVER_THREADS=0`);
+    return count;
+  }
+  const why = shareable === false ? 'this system does not let threads share a listening socket' : 'whether threads can share a listening socket could not be told';
+  log.info({ threads: count }, `${why}: one thread serves every connection`);
   return 0;
 }

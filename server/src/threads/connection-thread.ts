@@ -10,6 +10,7 @@ import { serveStatic } from '../http/static-files.js';
 import { createLogger } from '../logger.js';
 import { FrameReader } from '../wire/frame-reader.js';
 import { ARRIVED, CLOSED as ALL_CLOSED, countAndWait } from './stop-barrier.js';
+import { listeningDescriptor } from './thread-count.js';
 import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ThreadControl, type ThreadReport, type ThreadStart, type ToThread } from './thread-messages.js';
 
 /**
@@ -276,8 +277,7 @@ http.once('error', (error) => {
   port.postMessage(failed);
 });
 const listening = () => {
-  const fd = (http as unknown as { _handle?: { fd?: number } })._handle?.fd ?? -1;
-  const ready: ThreadReport = { report: 'listening', fd, port: (http.address() as AddressInfo).port };
+  const ready: ThreadReport = { report: 'listening', fd: listeningDescriptor(http), port: (http.address() as AddressInfo).port };
   port.postMessage(ready);
 };
 if ('fd' in start.listen) http.listen({ fd: start.listen.fd }, listening);

@@ -15,6 +15,7 @@ import type { TreeDatabase } from '../tree/tree-database.js';
 import { Watch, type WatchSink } from '../tree/watch.js';
 import { patchChanges, replaceChanges } from '../tree/write-changes.js';
 import { TOO_MANY, type Incoming, type Refusal } from './frame-reader.js';
+import { signInExpiries, type Expiring } from './sign-in-expiries.js';
 import type { Transport, TransportListener } from './transport.js';
 
 export interface ConnectionOptions {
@@ -40,14 +41,15 @@ type Request = Exclude<ClientMessage, { t: 'auth' }>;
  * requests in order, answers them in the order they came, and carries the connection's watches.
  * The socket itself is behind a transport (on this thread or on a connection thread).
  */
-export class Connection implements WatchSink, TransportListener {
+export class Connection implements WatchSink, TransportListener, Expiring {
   uid: string | null = null;
   private readonly watches = new Map<number, Watch>();
   private replies: Promise<void> = Promise.resolve();
   /** auth requests are verified one after another, so requests after them run with their uid */
   private authChain: Promise<void> = Promise.resolve();
   private unanswered = 0;
-  private expiry: NodeJS.Timeout | undefined;
+  /** where the sign-in's end waits in signInExpiries (none: -1) */
+  private expirySlot = -1;
   private drainTimer: NodeJS.Timeout | undefined;
   private isClosed = false;
   /** above this much unsent data, answers and watch changes wait and new requests are held back */
@@ -193,7 +195,7 @@ export class Connection implements WatchSink, TransportListener {
   }
 
   private async authenticate(token: string | null): Promise<void> {
-    clearTimeout(this.expiry);
+    this.forgetExpiry();
     const previous = this.uid;
     if (token === null) {
       this.uid = null;
@@ -202,9 +204,7 @@ export class Connection implements WatchSink, TransportListener {
         const claims = await verifyAccessToken(this.options.signingSecret, token);
         if (await this.options.accountDeleted?.(claims.uid)) throw new InvalidTokenError('the account was deleted');
         this.uid = claims.uid;
-        const ms = claims.expiresAt * 1000 - Date.now();
-        this.expiry = setTimeout(() => this.shut('UNAUTHENTICATED', 'the sign-in has expired', CLOSE_CODES.unauthenticated), Math.max(ms, 0));
-        this.expiry.unref();
+        this.expirySlot = signInExpiries.add(this, claims.expiresAt * 1000);
       } catch (error) {
         this.uid = null;
         if (previous !== null) this.rejudgeWatches();
@@ -215,6 +215,17 @@ export class Connection implements WatchSink, TransportListener {
       }
     }
     if (previous !== this.uid) this.rejudgeWatches();
+  }
+
+  signInExpired(): void {
+    this.expirySlot = -1;
+    this.shut('UNAUTHENTICATED', 'the sign-in has expired', CLOSE_CODES.unauthenticated);
+  }
+
+  private forgetExpiry(): void {
+    if (this.expirySlot < 0) return;
+    signInExpiries.remove(this, this.expirySlot);
+    this.expirySlot = -1;
   }
 
   private rejudgeWatches(): void {
@@ -363,7 +374,7 @@ export class Connection implements WatchSink, TransportListener {
   private cleanUp(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    clearTimeout(this.expiry);
+    this.forgetExpiry();
     clearInterval(this.drainTimer);
     this.heldBack.length = 0;
     this.releaseDrainWaiters();

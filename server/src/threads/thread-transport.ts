@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { requestFromParsed } from '../wire/checked-request.js';
+import { PathKeys, requestFromParsed } from '../wire/checked-request.js';
 import type { OkKind } from '../wire/ok-reply.js';
 import type { Transport, TransportListener } from '../wire/transport.js';
 import { BAD, CLOSE, CLOSED, OK, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type FromThreadBatch, type ToThread, type ToThreadBatch } from './thread-messages.js';
@@ -50,7 +50,7 @@ export class ThreadChannel {
       if (!transport) continue;
       switch (operation[0]) {
         case TAKE:
-          transport.listener?.take({ ok: true, request: requestFromParsed(operation[2]) });
+          transport.listener?.take({ ok: true, request: requestFromParsed(operation[2], transport.paths) });
           break;
         case BAD:
           transport.listener?.take({ ok: false, id: operation[2], message: operation[3] });
@@ -81,6 +81,7 @@ export class ThreadTransport implements Transport {
   /** the thread says hello at once, so the client knows the limits before it sends anything */
   readonly greets = true;
   listener: TransportListener | undefined;
+  readonly paths = new PathKeys();
   private open = true;
   private paused = false;
   /** bytes handed to the thread, bytes it handed to the socket, bytes the socket still held */

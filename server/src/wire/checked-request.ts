@@ -43,27 +43,45 @@ export function checkRequest(message: ClientMessage): { ok: true; request: Check
 
 /*
  * Between threads a checked write travels as compact JSON text: [id, path, wid or 0, ifExists 1/0,
- * then per change its keys below the path and its value]; every other request as itself.
+ * then per change its path below the write's path and its value], each path as its keys joined by
+ * "/" (keys hold no "/"); every other request as itself.
  */
 const WRITE = 0;
 
 export function requestText(request: CheckedRequest): string {
   if (request.t !== 'write') return JSON.stringify(request);
   const { path, changes } = request;
-  let text = `[${WRITE},${request.id},${JSON.stringify(path)},${request.wid === undefined ? 0 : JSON.stringify(request.wid)},${request.ifExists ? 1 : 0}`;
-  for (const change of changes) text += `,${JSON.stringify(change.path.slice(path.length))},${JSON.stringify(change.value)}`;
+  let text = `[${WRITE},${request.id},${JSON.stringify(path.join('/'))},${request.wid === undefined ? 0 : JSON.stringify(request.wid)},${request.ifExists ? 1 : 0}`;
+  for (const change of changes) text += `,${JSON.stringify(change.path.slice(path.length).join('/'))},${JSON.stringify(change.value)}`;
   return `${text}]`;
 }
 
+/**
+ * Turns path texts back into keys; a connection mostly writes where it wrote before, so the
+ * latest path is kept and given again (paths are never changed once made).
+ */
+export class PathKeys {
+  private text = '';
+  private keys: Path = [];
+
+  of(text: string): Path {
+    if (text !== this.text) {
+      this.text = text;
+      this.keys = text === '' ? [] : text.split('/');
+    }
+    return this.keys;
+  }
+}
+
 /** The request again from its parsed text; the values' objects are made without a prototype again. */
-export function requestFromParsed(parsed: unknown): CheckedRequest {
+export function requestFromParsed(parsed: unknown, paths: PathKeys): CheckedRequest {
   if (!Array.isArray(parsed)) return parsed as CheckedRequest;
-  const path = parsed[2] as string[];
+  const path = paths.of(parsed[2] as string);
   const changes: TreeChange[] = [];
   for (let i = 5; i < parsed.length; i += 2) {
-    const below = parsed[i] as string[];
+    const below = parsed[i] as string;
     const value = parsed[i + 1] as Json;
-    changes.push({ path: below.length === 0 ? path : path.concat(below), value: typeof value === 'object' ? normalize(value) : value });
+    changes.push({ path: below === '' ? path : path.concat(below.split('/')), value: typeof value === 'object' ? normalize(value) : value });
   }
   const wid = parsed[3] === 0 ? undefined : (parsed[3] as string);
   return { t: 'write', id: parsed[1] as number, path, changes, wid, ifExists: parsed[4] === 1 };

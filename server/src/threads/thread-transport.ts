@@ -19,8 +19,9 @@ export class ThreadChannel {
     private readonly opened: (transport: ThreadTransport) => void,
   ) {}
 
-  queue(...operation: ToThread): void {
-    this.outgoing.push(operation[0], operation[1], operation[2], operation[3]);
+  /** Queues one operation (see ToThread), its four slots given one by one. */
+  queue(kind: ToThread[0], id: number, a: ToThread[2], b: ToThread[3]): void {
+    this.outgoing.push(kind, id, a, b);
     if (this.flushing) return;
     this.flushing = true;
     setImmediate(() => this.flush());

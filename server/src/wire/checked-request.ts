@@ -81,8 +81,16 @@ export function requestFromParsed(parsed: unknown, paths: PathKeys): CheckedRequ
   for (let i = 5; i < parsed.length; i += 2) {
     const below = parsed[i] as string;
     const value = parsed[i + 1] as Json;
-    changes.push({ path: below === '' ? path : path.concat(below.split('/')), value: typeof value === 'object' ? normalize(value) : value });
+    changes.push({ path: below === '' ? path : pathBelow(path, below), value: typeof value === 'object' ? normalize(value) : value });
   }
   const wid = parsed[3] === 0 ? undefined : (parsed[3] as string);
   return { t: 'write', id: parsed[1] as number, path, changes, wid, ifExists: parsed[4] === 1 };
+}
+
+/** `path` and then the keys of `below` (Array.prototype.concat is several times slower on short arrays). */
+function pathBelow(path: Path, below: string): Path {
+  const keys = path.slice();
+  if (below.includes('/')) for (const key of below.split('/')) keys.push(key);
+  else keys.push(below);
+  return keys;
 }

@@ -16,27 +16,33 @@ export type CheckedRequest =
   /** a replace or a patch; `ifExists` writes only onto an existing node and answers `{ applied }` */
   | { t: 'write'; id: number; path: Path; changes: TreeChange[]; wid: string | undefined; ifExists: boolean };
 
-/** The checked request, or the reason the write's members or value are refused. */
+/**
+ * The checked request, or the reason the write's members or value are refused. It never throws:
+ * it runs in a socket's message handler, where an exception would end the thread or the process.
+ */
 export function checkRequest(message: ClientMessage): { ok: true; request: CheckedRequest } | { ok: false; id: number; message: string } {
+  try {
+    return { ok: true, request: checked(message) };
+  } catch (error) {
+    return { ok: false, id: message.id, message: error instanceof DbError ? error.message : `invalid request: ${String(error)}` };
+  }
+}
+
+function checked(message: ClientMessage): CheckedRequest {
   switch (message.t) {
     case 'auth':
     case 'ping':
     case 'unwatch':
-      return { ok: true, request: message };
+      return message;
     case 'read':
     case 'watch':
-      return { ok: true, request: { t: message.t, id: message.id, path: parsePath(message.path), query: message.query } };
+      return { t: message.t, id: message.id, path: parsePath(message.path), query: message.query };
     case 'replace':
     case 'patch': {
       const path = parsePath(message.path);
-      try {
-        const changes = message.t === 'replace' ? replaceChanges(path, message.value) : patchChanges(path, message.members);
-        const ifExists = message.t === 'patch' && message.ifExists === true;
-        return { ok: true, request: { t: 'write', id: message.id, path, changes, wid: message.wid, ifExists } };
-      } catch (error) {
-        if (error instanceof DbError) return { ok: false, id: message.id, message: error.message };
-        throw error;
-      }
+      const changes = message.t === 'replace' ? replaceChanges(path, message.value) : patchChanges(path, message.members);
+      const ifExists = message.t === 'patch' && message.ifExists === true;
+      return { t: 'write', id: message.id, path, changes, wid: message.wid, ifExists };
     }
   }
 }

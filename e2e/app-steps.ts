@@ -75,3 +75,13 @@ export function shownInventoryRows(page: Page): Promise<string[]> {
       }),
     );
 }
+
+/**
+ * Opens a tab of the tab view with its button, as a person does, and waits until its screen
+ * shows. The click waits until Ionic has made the button work ("hydrated"): a click before that
+ * does nothing, and the user record arriving later then opens the start tab instead.
+ */
+export async function openTab(page: Page, tab: string, screen: string): Promise<void> {
+  await page.locator(`ion-tab-button.hydrated[tab="${tab}"]`).click();
+  await page.locator(`${screen}:not(.ion-page-hidden)`).waitFor();
+}

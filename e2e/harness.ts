@@ -41,8 +41,9 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
     authSecret: randomBytes(32).toString('base64url'),
     staticDir: BUILT_APP,
     logger: pino({ level: 'silent' }),
-    // MENSORA_TEST_SERVER_THREADS runs the journeys against the server's connection threads
-    serverThreads: Number(process.env.MENSORA_TEST_SERVER_THREADS ?? 0),
+    // the server's own default shape (connection threads from the machine's cores), as npm start
+    // runs it, unless MENSORA_TEST_SERVER_THREADS names a number (0: one thread)
+    serverThreads: process.env.MENSORA_TEST_SERVER_THREADS ? Number(process.env.MENSORA_TEST_SERVER_THREADS) : undefined,
     ...options,
   };
   let server = await startServer(settings);

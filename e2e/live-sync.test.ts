@@ -1,7 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
+import { openTab, signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -21,13 +21,11 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 async function openShoppingTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="shopping-list"]').click();
-  await page.locator('app-shopping-list:not(.ion-page-hidden)').waitFor();
+  await openTab(page, 'shopping-list', 'app-shopping-list');
 }
 
 async function openInventoryTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="inventory-list"]').click();
-  await page.locator('app-inventory-list:not(.ion-page-hidden)').waitFor();
+  await openTab(page, 'inventory-list', 'app-inventory-list');
 }
 
 const shoppingRow = (page: Page, name: string) => page.locator(`app-shopping-list ion-item[data-test="item-row"][data-name="${name}"]`);
@@ -66,13 +64,20 @@ async function householdWith(page: Page, email: string, names: string[]): Promis
   return uid;
 }
 
-/** Ticks the entries on `from` one second apart; `to` shows every tick within one second of the last. */
+/**
+ * Ticks the entries on `from` one second apart; `to` shows every tick within one second of the
+ * last. Each page is in front while it is used, as it is for a person: Chromium may draw a tab
+ * behind another only about once a second, so a tick would show up to a second late there (and
+ * a click, which waits for the row to hold still over two frames, would take as long).
+ */
 async function ticksReach(from: Page, to: Page, names: string[]): Promise<void> {
+  await from.bringToFront();
   for (const [i, name] of names.entries()) {
     if (i > 0) await from.waitForTimeout(1_000); // the pace of a person ticking in the shop
     await shoppingRow(from, name).locator('[data-test="tick"]').click();
   }
   const lastTick = Date.now();
+  await to.bringToFront();
   await Promise.all(names.map((name) => ticked(to, name).waitFor({ timeout: 1_000 })));
   expect(Date.now() - lastTick).toBeLessThan(1_000);
 }
@@ -99,7 +104,8 @@ describe('live household sync', () => {
     const { context, page: first } = await stage.device();
     await householdWith(first, email, names);
     const second = await context.newPage();
-    await second.goto('/tabs/shopping-list');
+    // opened at another tab, the click chooses the shopping list (see sync.test.ts)
+    await second.goto('/tabs/inventory-list');
     await openShoppingTab(second);
     await shoppingRow(second, 'Cheese').waitFor();
 

@@ -1,7 +1,7 @@
 import { toReadForm, type Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
+import { openTab, signUpAndCloseWelcome, signIn as signInWith } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -20,11 +20,13 @@ async function signIn(page: Page, email: string): Promise<void> {
   await signInWith(page, email, PASSWORD);
 }
 
-/** Loads the app afresh and takes the Shopping List tab (the tab view first opens the start tab). */
+/**
+ * Loads the app afresh at another tab and takes the Shopping List tab: a click on the tab shown
+ * does nothing, and the start tab would take its place once the user record arrives.
+ */
 async function openShoppingList(page: Page): Promise<void> {
-  await page.goto('/tabs/shopping-list');
-  await page.locator('ion-tab-button[tab="shopping-list"]').click();
-  await page.locator('app-shopping-list:not(.ion-page-hidden)').waitFor();
+  await page.goto('/tabs/inventory-list');
+  await openTab(page, 'shopping-list', 'app-shopping-list');
 }
 
 const shopping = (page: Page) => page.locator('app-shopping-list');

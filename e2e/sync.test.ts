@@ -1,7 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpAndCloseWelcome } from './app-steps.js';
+import { openTab, signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -16,8 +16,7 @@ const { write, uidOf } = storedData(() => stage);
 const shoppingRow = (page: Page, name: string) => page.locator(`app-shopping-list ion-item[data-test="item-row"][data-name="${name}"]`);
 
 async function openShoppingTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="shopping-list"]').click();
-  await page.locator('app-shopping-list:not(.ion-page-hidden)').waitFor();
+  await openTab(page, 'shopping-list', 'app-shopping-list');
 }
 
 describe('two tabs of one browser', () => {
@@ -35,7 +34,9 @@ describe('two tabs of one browser', () => {
 
     // the second tab shares the browser's storage: the same sign-in, the same stored device id
     const second = await context.newPage();
-    await second.goto('/tabs/shopping-list');
+    // opened at another tab, the click chooses the shopping list: a click on the tab shown does
+    // nothing, and the start tab would take its place once the user record arrives
+    await second.goto('/tabs/inventory-list');
     await openShoppingTab(second);
     await shoppingRow(second, 'Milk').waitFor();
     expect(await first.evaluate(() => JSON.stringify(localStorage))).toBe(await second.evaluate(() => JSON.stringify(localStorage)));

@@ -26,7 +26,8 @@ const server = await startServer({
   rules: appRulesAndTestArea,
   ...(process.env.BENCH_OPEN_SIGN_UP === '1' ? { rateLimits: { ...DEFAULT_LIMITS, signUpPerClient: unlimited } } : {}),
 });
-process.stdout.write(`READY ${server.url} ${process.pid}\n`);
+// the shape it runs in (SERVER_THREADS, or the machine's default): the bench prints what it measured
+process.stdout.write(`READY ${server.url} ${process.pid} ${server.connectionThreads.length}\n`);
 const stop = (): void => {
   server.close().then(
     () => process.exit(0),

@@ -40,7 +40,7 @@ async function admin(sql: string): Promise<void> {
   await client.end();
 }
 
-function startInstance(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+function startInstance(databaseUrl: string): Promise<{ url: string; child: ChildProcess; threads: number }> {
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean); // e.g. --cpu-prof
   const child = spawn(process.execPath, [...nodeArgs, '--conditions=source', '--import', 'tsx', join(here, 'bench-server.ts')], {
     env: { ...process.env, DATABASE_URL: databaseUrl, AUTH_SECRET: SECRET, PORT: '0', HOST: '127.0.0.1', BENCH_OPEN_SIGN_UP: '1', UV_THREADPOOL_SIZE: '8', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
@@ -50,8 +50,8 @@ function startInstance(databaseUrl: string): Promise<{ url: string; child: Child
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += String(d);
-      const m = /READY (\S+) (\d+)/.exec(out);
-      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), child });
+      const m = /READY (\S+) (\d+) (\d+)/.exec(out);
+      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), child, threads: Number(m[3]) });
     });
     child.on('exit', (code) => reject(new Error(`instance exited with ${code}`)));
   });
@@ -97,7 +97,7 @@ for (const count of INSTANCES) {
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
-  const instances: { url: string; child: ChildProcess }[] = [];
+  const instances: { url: string; child: ChildProcess; threads: number }[] = [];
   try {
     for (let i = 0; i < count; i++) instances.push(await startInstance(url.toString()));
     const urls = instances.map((i) => i.url);
@@ -106,7 +106,7 @@ for (const count of INSTANCES) {
     const load = await writeLoad(urls);
     const fan = await crossInstanceFanOut(urls);
     rows.push([
-      String(count),
+      `${count} (${instances[0].threads} connection threads each)`,
       Math.round(app.perSecond).toLocaleString('en-US'),
       `${ms(app.p50)} / ${ms(app.p99)}`,
       Math.round(load.perSecond).toLocaleString('en-US'),

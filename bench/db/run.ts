@@ -38,7 +38,7 @@ const report = (what: string, measured: string, budget: string) => {
   console.error(`  ${what}: ${measured}`);
 };
 
-function startBenchServer(dataDir: string): Promise<{ url: string; child: ChildProcess; pid: number }> {
+function startBenchServer(dataDir: string): Promise<{ url: string; child: ChildProcess; pid: number; threads: number }> {
   const command = `ulimit -n 1048576 2>/dev/null || ulimit -n $(ulimit -Hn); exec "${process.execPath}" ${process.env.BENCH_SERVER_NODE_ARGS ?? ""} --import tsx "${join(here, 'bench-server.ts')}"`;
   const child = spawn('bash', ['-c', command], {
     env: { ...process.env, DATA_DIR: dataDir, AUTH_SECRET: SECRET, PORT: '0', HOST: '0.0.0.0', BENCH_OPEN_SIGN_UP: '1', UV_THREADPOOL_SIZE: '8', FLOOD_BURST: '1000000', FLOOD_RATE: '1000000' },
@@ -48,8 +48,8 @@ function startBenchServer(dataDir: string): Promise<{ url: string; child: ChildP
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += String(d);
-      const m = /READY (\S+) (\d+)/.exec(out);
-      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), child, pid: Number(m[2]) });
+      const m = /READY (\S+) (\d+) (\d+)/.exec(out);
+      if (m) resolve({ url: m[1].replace('localhost', '127.0.0.1'), child, pid: Number(m[2]), threads: Number(m[3]) });
     });
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
@@ -179,6 +179,16 @@ async function readLargeListThroughSdk(url: string): Promise<void> {
     samples.push(performance.now() - t);
   }
   report('read a 5,000-entry list through the SDK (median)', ms(summarize(samples.slice(5)).p50), '< 40 ms');
+  // the server keeps the reply text of a large node until a write changes it: the same read
+  // just after one entry changed builds the text again
+  const afterChange: number[] = [];
+  for (let n = 0; n < 20; n++) {
+    await db.patch(db.node(`listSets/${user.uid}/inventoryList/items/item${String(n * 7).padStart(5, '0')}`), { isChecked: n % 2 === 0 });
+    const t = performance.now();
+    await db.read(items);
+    afterChange.push(performance.now() - t);
+  }
+  report('the same read just after one entry changed (median)', ms(summarize(afterChange.slice(5)).p50), '');
   db.close();
   session.close();
 }
@@ -220,7 +230,7 @@ try {
     await writeCostWithWatches(server.url, server.pid);
   }
   // other work on the machine moves the figures: say how busy it was
-  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process with ${process.env.SERVER_THREADS ?? 0} connection threads (SERVER_THREADS), ${new Date().toISOString().slice(0, 10)}; load average ${startLoad} at the start, ${loadText()} at the end`);
+  printTable(`mensora-server, SQLite (WAL, fsync on commit), one process with ${server.threads} connection threads (SERVER_THREADS${process.env.SERVER_THREADS ? '' : ' unset: the machine\'s default'}), ${new Date().toISOString().slice(0, 10)}; load average ${startLoad} at the start, ${loadText()} at the end`);
 } finally {
   server.child.kill('SIGTERM');
   await new Promise((r) => server.child.once('exit', r));

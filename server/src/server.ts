@@ -23,6 +23,7 @@ import { readSettings, type Settings } from './settings.js';
 import type { StorageEngine } from './storage/engine.js';
 import { openStorage } from './storage/open-storage.js';
 import { startConnectionThreads, type ConnectionThreads } from './threads/start-connection-threads.js';
+import { connectionThreadsToRun } from './threads/thread-count.js';
 import type { ThreadTransport } from './threads/thread-transport.js';
 import { TreeDatabase } from './tree/tree-database.js';
 import { closeConnectionsOf } from './wire/close-connections.js';
@@ -63,12 +64,15 @@ export interface RunningServer {
 
 /**
  * Starts mensora-server: HTTP, the WebSocket endpoint /db, and the store behind them. With
- * SERVER_THREADS connection threads, those threads hold the sockets (see threads/) and this
- * thread keeps the store, the sessions and the sign-in service, listening only on loopback.
+ * connection threads (SERVER_THREADS, by default from the machine's cores), those threads hold
+ * the sockets (see threads/) and this thread keeps the store, the sessions and the sign-in
+ * service, listening only on loopback.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...readSettings({}), ...stripUndefined(options) };
   const log = options.logger ?? createLogger(settings.logLevel);
+  const threadCount = await connectionThreadsToRun(settings.serverThreads, log);
+  const threaded = threadCount > 0;
   const engine = await openStorage(settings, log);
   const signingSecret = loadSigningSecret(settings.authSecret, settings.dataDir);
   if (settings.templatesFile) await seedFirstStart(engine, settings.templatesFile, log);
@@ -121,7 +125,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   let reportFailure: (error: Error) => void = () => undefined;
   const failure = new Promise<Error>((resolve) => (reportFailure = resolve));
-  const threaded = settings.serverThreads > 0;
   // made at start, never logged: only the connection threads can pass on a client's address
   const forwardSecret = randomBytes(32).toString('base64url');
 
@@ -172,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (threaded) {
     try {
       threads = await startConnectionThreads({
-        count: settings.serverThreads,
+        count: threadCount,
         port: settings.port,
         host: settings.host,
         start: {
@@ -201,7 +204,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = threads ? threads.port : (http.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   ownUrl = `http://${host}:${port}`;
-  log.info({ port, engine: engine.kind, dataDir: settings.dataDir, threads: settings.serverThreads }, 'mensora-server listening');
+  log.info({ port, engine: engine.kind, dataDir: settings.dataDir, threads: threadCount }, 'mensora-server listening');
 
   let closing: Promise<void> | undefined;
   const close = () =>

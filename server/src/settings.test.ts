@@ -4,7 +4,8 @@ import { readSettings } from './settings.js';
 
 describe('readSettings', () => {
   it('takes the limits of slow clients from the environment, with defaults', () => {
-    expect(readSettings({})).toMatchObject({ maxUnsentBytes: undefined, requestBodyTimeoutMs: 10_000, serverThreads: 0 });
+    expect(readSettings({})).toMatchObject({ maxUnsentBytes: undefined, requestBodyTimeoutMs: 10_000, serverThreads: undefined });
+    expect(readSettings({ SERVER_THREADS: '0' })).toMatchObject({ serverThreads: 0 });
     expect(readSettings({ SERVER_THREADS: '4' })).toMatchObject({ serverThreads: 4 });
     expect(readSettings({ MAX_MESSAGE_BYTES: '1000', MAX_UNSENT_BYTES: '1000', REQUEST_BODY_TIMEOUT_MS: '2500' })).toMatchObject({
       maxMessageBytes: 1000,

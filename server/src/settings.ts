@@ -24,7 +24,8 @@ const schema = z.object({
   MAX_UNSENT_BYTES: positiveInt.optional().describe('a whole number of bytes, at least MAX_MESSAGE_BYTES'),
   FLOOD_BURST: positiveInt.default(10_000).describe('a positive whole number of messages'),
   FLOOD_RATE: positiveInt.default(2_000).describe('a positive whole number of messages per second'),
-  SERVER_THREADS: z.coerce.number().int().min(0).max(64).default(0).describe('a whole number of connection threads from 0 to 64 (0: one thread does everything)'),
+  // unset: chosen from the machine's cores at start (threads/thread-count.ts)
+  SERVER_THREADS: z.coerce.number().int().min(0).max(64).optional().describe('a whole number of connection threads from 0 to 64 (0: one thread does everything)'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   STATIC_DIR: z.string().min(1).optional().describe('a folder with the built app'),
   TEMPLATES_FILE: z.string().min(1).optional().describe('a template file such as server/templates/pantry-templates.example.json, or none'),
@@ -59,8 +60,11 @@ export type Settings = {
   maxUnsentBytes: number | undefined;
   floodBurst: number;
   floodRate: number;
-  /** threads that hold the connections (0: the database's thread holds them itself) */
-  serverThreads: number;
+  /**
+   * threads that hold the connections (0: the database's thread holds them itself); unset, the
+   * server chooses from the machine's cores and runs in one thread where threads cannot share its socket
+   */
+  serverThreads: number | undefined;
   logLevel: string;
   staticDir: string | undefined;
   /** templates written at start into a store that holds none (null: none are written) */

@@ -207,6 +207,28 @@ describe.each(engines)('access rules on $name', (engine) => {
     expect(await read('ada')).toEqual(annRecord);
   });
 
+  it('a large node read whole by one reader is judged again for the next: hidden members stay hidden, a removed sharee is refused', async () => {
+    const many = (make: (i: number) => Json) => Object.fromEntries(Array.from({ length: 80 }, (_, i) => [`n${String(i).padStart(2, '0')}`, make(i)]));
+    await server.engine.transaction(async (tx) => {
+      await tx.write(['users', 'ann', 'notes'], many((i) => ({ text: `private ${i}` })));
+      await tx.write(['listSets', 'ann', 'inventoryList', 'items'], many((i) => ({ id: `n${i}`, name: `Item ${i}` })));
+    });
+    const read = async (actor: Actor, path: string) => (await as(actor)).request({ t: 'read', path });
+    const valueOf = async (actor: Actor, path: string) => {
+      const reply = await read(actor, path);
+      if (reply.t !== 'ok') throw new Error(`read refused: ${JSON.stringify(reply)}`);
+      return toReadForm(reply.value ?? null) as Record<string, Record<string, unknown>>;
+    };
+    for (let round = 0; round < 2; round++) {
+      expect(Object.keys((await valueOf('ann', 'users/ann')).notes)).toHaveLength(80);
+      expect(await valueOf('dan', 'users/ann')).toEqual(annAsOthersSeeHer);
+    }
+    expect(Object.keys(await valueOf('bob', 'listSets/ann/inventoryList/items'))).toHaveLength(80);
+    await server.engine.transaction((tx) => tx.write(['users', 'ann', 'sharedWith', 'bob'], null));
+    expect(await read('bob', 'listSets/ann/inventoryList/items')).toMatchObject({ t: 'error', code: 'PERMISSION_DENIED' });
+    expect(Object.keys(await valueOf('ann', 'listSets/ann/inventoryList/items'))).toHaveLength(80);
+  });
+
   it('the e-mail query answers with public and sharing members, and whole records to an administrator and the owner', async () => {
     const query = async (actor: Actor, email: string) => {
       const reply = await (await as(actor)).request({ t: 'read', path: 'users', query: { child: 'email', equals: email } });

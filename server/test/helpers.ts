@@ -42,8 +42,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Runn
 }
 
 /**
- * Connection threads of the test servers (0 unless MENSORA_TEST_SERVER_THREADS says otherwise, so
- * a whole suite can run against the threaded shape).
+ * Connection threads of the test servers: 0 unless MENSORA_TEST_SERVER_THREADS says otherwise, so
+ * a whole suite can run against the threaded shape. One thread keeps the many short-lived test
+ * servers quick to start; the suites in SERVER_SHAPES, the durability test, the app suite and
+ * the journeys run the threaded shape as well (the last two the server's default).
  */
 export const TEST_SERVER_THREADS = Number(process.env.MENSORA_TEST_SERVER_THREADS ?? 0);
 

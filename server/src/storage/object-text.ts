@@ -57,7 +57,7 @@ interface OpenObject {
  * null when two children come out of key order (keys made of digits, or holding characters that
  * sort before "/"), or a row is not in the compact form: then the rows are put in a tree first.
  */
-function streamedText(base: string, own: string | undefined, lines: readonly string[]): string | null {
+function streamedText(base: string, own: string | undefined, lines: readonly string[], starts?: MemberStart[]): string | null {
   const out: string[] = [];
   const open: OpenObject[] = [{ text: own ?? '', at: 1, before: '{', lastChild: undefined, path: base }];
   if (own !== undefined && !compact(own)) return null;
@@ -88,6 +88,7 @@ function streamedText(base: string, own: string | undefined, lines: readonly str
       const parent = open[open.length - 1];
       if (parent.lastChild !== undefined && compareKeys(parent.lastChild, key) >= 0) return null;
       parent.lastChild = key;
+      if (starts && open.length === 1) starts.push({ key, part: out.length, at: 0 });
       if (!putBefore(parent, key, out)) return null;
       open.push({ text: slash < 0 ? text : '', at: 1, before: '{', lastChild: undefined, path: slash < 0 ? path : path.slice(0, end) });
       if (slash < 0) break;
@@ -95,7 +96,40 @@ function streamedText(base: string, own: string | undefined, lines: readonly str
     }
   }
   while (open.length > 0) close(open.pop()!, out);
+  if (starts) {
+    // from the index of its first part to where it starts in the text
+    let at = 0;
+    let part = 0;
+    for (const start of starts) {
+      for (; part < start.part; part++) at += out[part].length;
+      start.at = at;
+    }
+  }
   return out.join('');
+}
+
+/** Where a member of the read object begins: its key, the index of its first part in `out`, and its place in the text. */
+export interface MemberStart {
+  key: string;
+  part: number;
+  at: number;
+}
+
+/**
+ * The JSON text of a node that has no row of its own (a list) from the lines of the rows below it,
+ * with where each member, `"key":value`, begins in it; null where the rows do not come in key
+ * order (see streamedText).
+ */
+export function listTextOfLines(base: string, lines: readonly string[]): { text: string; starts: MemberStart[] } | null {
+  const starts: MemberStart[] = [];
+  const text = lines.length === 0 ? null : streamedText(base, undefined, lines, starts);
+  return text === null ? null : { text, starts };
+}
+
+/** The members' texts of a list's text from where they begin (see listTextOfLines). */
+export function listMembers(text: string, starts: readonly MemberStart[]): { key: string; text: string }[] {
+  // each member starts after the "{" or "," before it and ends before the next one's ","
+  return starts.map(({ key, at }, i) => ({ key, text: text.slice(at + 1, i + 1 < starts.length ? starts[i + 1].at : text.length - 1) }));
 }
 
 /** Whether a row's text has the form JSON.stringify writes a flat object in (checked where it matters). */

@@ -12,7 +12,7 @@ import { APP_INDEXES, indexReaches, matchesPattern, matchesPatternText, type Chi
 import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
 import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
-import { objectTextOfLines } from './object-text.js';
+import { KeptTexts, type NodeRowLines } from './kept-texts.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 import { changeLogPaths } from './change-log-paths.js';
@@ -89,6 +89,11 @@ export class SqliteEngine implements StorageEngine {
   private readonly committedRows = new RowCache();
   /** built values of object nodes, under the same rules, forgotten at every write that changes them */
   private readonly committedValues = new ValueCache();
+  /**
+   * the reply texts of large lists, under the same rules: a list read again is neither read from
+   * its rows nor written out again, and after a write below one entry only that entry is
+   */
+  private readonly committedTexts = new KeptTexts(8, MAX_KEPT_TEXT, MIN_ROWS_OF_KEPT_TEXT);
   private committedRowsVersion = 0;
   /**
    * The write ids of the running transaction: those looked up at once for the batch (`asked`,
@@ -237,6 +242,7 @@ export class SqliteEngine implements StorageEngine {
       this.unstoredRows.clear();
       this.committedRows.clear();
       this.committedValues.clear();
+      this.committedTexts.clear();
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error instanceof StorageError || !(error as { code?: string }).code?.startsWith('SQLITE')
         ? error
@@ -316,11 +322,18 @@ export class SqliteEngine implements StorageEngine {
       const leaf = this.rowLeaves(parent)?.[key];
       if (leaf !== undefined) return new JsonText(JSON.stringify(leaf));
     }
+    const known = this.committedTexts.get(text, (child) => this.rowLinesOf(child));
+    if (known !== undefined) return known;
+    return this.committedTexts.made(text, this.rowLinesOf(text));
+  }
+
+  /** The node's own row and the lines of the rows below it, as objectTextOfLines takes them. */
+  private rowLinesOf(text: string): NodeRowLines {
     this.storeRows();
     const { low, high } = subtreeBounds(text);
-    const own = path.length === 0 ? undefined : (this.stmt.row.get(text) as string | undefined);
-    const lines = (path.length === 0 ? this.stmt.allRowLines.all() : this.stmt.rowLinesBelow.all(low, high)) as string[];
-    return new JsonText(objectTextOfLines(text, own, lines) ?? 'null');
+    const own = text === '' ? undefined : (this.stmt.row.get(text) as string | undefined);
+    const lines = (text === '' ? this.stmt.allRowLines.all() : this.stmt.rowLinesBelow.all(low, high)) as string[];
+    return { own, lines };
   }
 
   /** Whether the node exists: a leaf in its parent's row, a row of its own, or a row below it. */
@@ -374,6 +387,7 @@ export class SqliteEngine implements StorageEngine {
     this.committedRowsVersion = version;
     this.committedRows.clear();
     this.committedValues.clear();
+    this.committedTexts.clear();
   }
 
   /** Sets one row (none when `leaves` is empty), stored with the rest before the next range statement. */
@@ -410,6 +424,7 @@ export class SqliteEngine implements StorageEngine {
   private writeNow(path: Path, value: Json | null): void {
     const text = pathText(path);
     this.committedValues.forgetAround(text);
+    this.committedTexts.written(text, value !== null && typeof value !== 'object');
     if (value !== null && typeof value !== 'object' && path.length > 0 && this.replaceLeaf(text, value)) return;
     const { parentLeaves, wasObject } = this.removeNow(path, text);
     if (value === null) return;
@@ -569,6 +584,10 @@ export class SqliteEngine implements StorageEngine {
     if (this.walFd !== undefined) closeSync(this.walFd);
   }
 }
+
+/** Reply texts are kept for lists of this many rows and more, up to this many characters in all. */
+const MIN_ROWS_OF_KEPT_TEXT = 64;
+const MAX_KEPT_TEXT = 16 * 1024 * 1024;
 
 /** Whether a row holds any leaf, without listing its keys (rows inherit nothing). */
 function hasLeaves(leaves: Leaves): boolean {

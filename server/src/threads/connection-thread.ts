@@ -12,6 +12,7 @@ import { requestText } from '../wire/checked-request.js';
 import { FrameReader } from '../wire/frame-reader.js';
 import { okReplyBytes, okReplyText, type OkKind } from '../wire/ok-reply.js';
 import { ARRIVED, CLOSED as ALL_CLOSED, countAndWait } from './stop-barrier.js';
+import { listeningDescriptor } from './thread-count.js';
 import { BAD, CLOSE, CLOSED, OK, OPENED, PAUSE, RESUME, SEND, SLOTS, TAKE, TAKEN, WRITTEN, type FromThreadBatch, type ThreadControl, type ThreadReport, type ThreadStart, type ToThreadBatch } from './thread-messages.js';
 
 /**
@@ -296,8 +297,7 @@ http.once('error', (error) => {
   port.postMessage(failed);
 });
 const listening = () => {
-  const fd = (http as unknown as { _handle?: { fd?: number } })._handle?.fd ?? -1;
-  const ready: ThreadReport = { report: 'listening', fd, port: (http.address() as AddressInfo).port };
+  const ready: ThreadReport = { report: 'listening', fd: listeningDescriptor(http), port: (http.address() as AddressInfo).port };
   port.postMessage(ready);
 };
 if ('fd' in start.listen) http.listen({ fd: start.listen.fd }, listening);

@@ -48,6 +48,43 @@ describe('watches by path', () => {
     expect(within).toEqual([]);
   });
 
+  it('holds one, several and again one watch on the same node', () => {
+    const entry = ['listSets', 'o', 'shoppingList', 'items', 'a'];
+    const index = new WatchIndex<string>();
+    const steps: [string, 'add' | 'remove', string][] = [
+      ['first', 'add', 'a1'],
+      ['second', 'add', 'a2'],
+      ['the same again', 'add', 'a2'],
+      ['third', 'add', 'a3'],
+      ['one of three gone', 'remove', 'a2'],
+      ['one never added', 'remove', 'a9'],
+      ['two gone', 'remove', 'a1'],
+      ['added after', 'add', 'a4'],
+    ];
+    const seen = steps.map(([, step, watch]) => {
+      if (step === 'add') index.add(entry, watch);
+      else index.remove(entry, watch);
+      return [index.size, affected(index, entry)];
+    });
+    expect(seen).toEqual([
+      [1, ['a1@5']],
+      [2, ['a1@5', 'a2@5']],
+      [2, ['a1@5', 'a2@5']],
+      [3, ['a1@5', 'a2@5', 'a3@5']],
+      [2, ['a1@5', 'a3@5']],
+      [2, ['a1@5', 'a3@5']],
+      [1, ['a3@5']],
+      [2, ['a3@5', 'a4@5']],
+    ]);
+    index.remove(entry, 'a3');
+    index.remove(entry, 'a4');
+    expect([index.size, index.anyAffected(['listSets'])]).toEqual([0, false]);
+    index.add(entry, 'a5');
+    index.remove(entry, 'a6');
+    index.remove(entry, 'a5');
+    expect([index.size, index.anyAffected(['listSets'])]).toEqual([0, false]);
+  });
+
   it('visits every watch within a subtree', () => {
     const within: string[] = [];
     indexOf(watched).forEachWithin(['listSets', 'o'], (watch) => within.push(watch));

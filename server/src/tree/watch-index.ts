@@ -1,9 +1,12 @@
 import type { Path } from '@mensora/protocol';
 
-/** One node of the index; its map and set are made when first needed (most nodes need one of them). */
+/**
+ * One node of the index; its map is made when first needed, and its watches are held as the one
+ * watch itself until a second one comes (most watched nodes have one watcher).
+ */
 interface TrieNode<W> {
   children: Map<string, TrieNode<W>> | null;
-  watches: Set<W> | null;
+  watches: W | Set<W> | null;
 }
 
 const emptyNode = <W>(): TrieNode<W> => ({ children: null, watches: null });
@@ -11,8 +14,8 @@ const emptyNode = <W>(): TrieNode<W> => ({ children: null, watches: null });
 /**
  * Watches by path, so a write finds its watchers by walking its own path (and the subtree below
  * it), never by scanning every subscription. A node holds a map of children only when it has
- * some and a set of watches only when it has some: with thousands of connections watching a
- * handful of nodes each, the empty ones were a tenth of a connection's memory.
+ * some and a set of watches only when it has two or more: with thousands of connections watching
+ * a handful of nodes each, empty maps and sets of one were a good part of a connection's memory.
  */
 export class WatchIndex<W> {
   private readonly root: TrieNode<W> = emptyNode();
@@ -33,9 +36,17 @@ export class WatchIndex<W> {
       }
       node = next;
     }
-    const watches: Set<W> = (node.watches ??= new Set());
-    if (!watches.has(watch)) this.count++;
-    watches.add(watch);
+    const { watches } = node;
+    if (watches === null) {
+      node.watches = watch;
+    } else if (watches instanceof Set) {
+      if (watches.has(watch)) return;
+      watches.add(watch);
+    } else {
+      if (watches === watch) return;
+      node.watches = new Set([watches, watch]);
+    }
+    this.count++;
   }
 
   remove(path: Path, watch: W): void {
@@ -47,13 +58,14 @@ export class WatchIndex<W> {
       node = next;
       trail.push(node);
     }
-    if (node.watches?.delete(watch)) {
+    const { watches } = node;
+    if (watches instanceof Set ? watches.delete(watch) : watches === watch) {
       this.count--;
-      if (node.watches.size === 0) node.watches = null;
+      if (!(watches instanceof Set) || watches.size === 0) node.watches = null;
     }
     for (let i = trail.length - 1; i > 0; i--) {
       const n = trail[i];
-      if (n.watches || n.children) break;
+      if (n.watches !== null || n.children) break;
       const parent = trail[i - 1];
       parent.children!.delete(path[i - 1]);
       if (parent.children!.size === 0) parent.children = null;
@@ -67,7 +79,9 @@ export class WatchIndex<W> {
   forEachAffected(path: Path, visit: (watch: W, depth: number, below: boolean) => void): void {
     let node: TrieNode<W> | undefined = this.root;
     for (let depth = 0; node; depth++) {
-      if (node.watches) for (const watch of node.watches) visit(watch, depth, false);
+      const { watches } = node;
+      if (watches instanceof Set) for (const watch of watches) visit(watch, depth, false);
+      else if (watches !== null) visit(watches, depth, false);
       if (depth === path.length) break;
       node = node.children?.get(path[depth]);
     }
@@ -75,7 +89,9 @@ export class WatchIndex<W> {
     const visitBelow = (n: TrieNode<W>, depth: number) => {
       if (!n.children) return;
       for (const [, child] of n.children) {
-        if (child.watches) for (const watch of child.watches) visit(watch, depth + 1, true);
+        const { watches } = child;
+        if (watches instanceof Set) for (const watch of watches) visit(watch, depth + 1, true);
+        else if (watches !== null) visit(watches, depth + 1, true);
         visitBelow(child, depth + 1);
       }
     };
@@ -86,7 +102,7 @@ export class WatchIndex<W> {
   anyAffected(path: Path): boolean {
     let node: TrieNode<W> | undefined = this.root;
     for (let depth = 0; node; depth++) {
-      if (node.watches) return true;
+      if (node.watches !== null) return true;
       if (depth === path.length) return node.children !== null;
       node = node.children?.get(path[depth]);
     }
@@ -101,7 +117,8 @@ export class WatchIndex<W> {
       if (!node) return;
     }
     const walk = (n: TrieNode<W>) => {
-      if (n.watches) for (const watch of n.watches) visit(watch);
+      if (n.watches instanceof Set) for (const watch of n.watches) visit(watch);
+      else if (n.watches !== null) visit(n.watches);
       if (n.children) for (const [, child] of n.children) walk(child);
     };
     walk(node);

@@ -18,13 +18,11 @@ export interface WatchSink {
 export class Watch {
   /** the part of a value the reader may see, when the rules hide some of it */
   visible: ((value: Json | null, path: Path) => Json | null) | undefined;
-  started = false;
-  ended = false;
-  stale = false;
-  /** a re-read of the whole value is queued */
-  refreshQueued = false;
+  /** started, ended, stale and refreshQueued in one field (a held connection keeps several watches) */
+  private flags = 0;
   private initial: Json | null = null;
-  private early: WireChange[] = [];
+  /** changes that came before the first value was sent (none: null) */
+  private early: WireChange[] | null = null;
 
   constructor(
     readonly id: number,
@@ -32,6 +30,39 @@ export class Watch {
     readonly query: Query | undefined,
     readonly sink: WatchSink,
   ) {}
+
+  get started(): boolean {
+    return (this.flags & STARTED) !== 0;
+  }
+
+  get ended(): boolean {
+    return (this.flags & ENDED) !== 0;
+  }
+
+  set ended(value: boolean) {
+    this.setFlag(ENDED, value);
+  }
+
+  get stale(): boolean {
+    return (this.flags & STALE) !== 0;
+  }
+
+  set stale(value: boolean) {
+    this.setFlag(STALE, value);
+  }
+
+  /** a re-read of the whole value is queued */
+  get refreshQueued(): boolean {
+    return (this.flags & REFRESH_QUEUED) !== 0;
+  }
+
+  set refreshQueued(value: boolean) {
+    this.setFlag(REFRESH_QUEUED, value);
+  }
+
+  private setFlag(flag: number, on: boolean): void {
+    this.flags = on ? this.flags | flag : this.flags & ~flag;
+  }
 
   /** Whether changes must be sent as whole values (queries and partly visible nodes). */
   get wholeValuesOnly(): boolean {
@@ -45,11 +76,12 @@ export class Watch {
   /** Sends the first value and whatever changed since it was read. */
   start(): void {
     if (this.ended || this.started) return;
-    this.started = true;
+    this.flags |= STARTED;
     this.sink.sendValue(this, this.initial);
     this.initial = null;
-    if (this.early.length > 0) this.deliver(this.early);
-    this.early = [];
+    const early = this.early;
+    this.early = null;
+    if (early !== null) this.deliver(early);
   }
 
   deliver(changes: WireChange[]): void {
@@ -58,9 +90,9 @@ export class Watch {
       // a first answer held up by congestion must not gather every change meanwhile
       if (this.stale || this.sink.congested()) {
         this.stale = true;
-        this.early = [];
+        this.early = null;
       } else {
-        this.early.push(...changes);
+        (this.early ??= []).push(...changes);
       }
       return;
     }
@@ -75,7 +107,7 @@ export class Watch {
     if (this.ended) return;
     if (!this.started) {
       this.initial = value;
-      this.early = [];
+      this.early = null;
       this.stale = false;
       return;
     }
@@ -97,7 +129,12 @@ export class Watch {
   end(code: ErrorCode, message: string): void {
     if (this.ended) return;
     this.ended = true;
-    this.early = [];
+    this.early = null;
     this.sink.sendEnded(this, code, message);
   }
 }
+
+const STARTED = 1;
+const ENDED = 2;
+const STALE = 4;
+const REFRESH_QUEUED = 8;

@@ -8,6 +8,7 @@ import { Watch, type WatchSink } from '../tree/watch.js';
 import type { CheckedRequest } from './checked-request.js';
 import { TOO_MANY, type Incoming, type Refusal } from './frame-reader.js';
 import { APPLIED, NOT_APPLIED, okReplyBytes, PLAIN, type OkKind } from './ok-reply.js';
+import { signInExpiries, type Expiring } from './sign-in-expiries.js';
 import type { Transport, TransportListener } from './transport.js';
 
 export interface ConnectionOptions {
@@ -68,7 +69,7 @@ class Answer implements Outcome {
  * requests in order, answers them in the order they came, and carries the connection's watches.
  * The socket itself is behind a transport (on this thread or on a connection thread).
  */
-export class Connection implements WatchSink, TransportListener {
+export class Connection implements WatchSink, TransportListener, Expiring {
   uid: string | null = null;
   private readonly watches = new Map<number, Watch>();
   /** answers in the order the requests came, from `answersHead` on; each leaves once it and all before it are ready */
@@ -80,7 +81,8 @@ export class Connection implements WatchSink, TransportListener {
   /** auths being verified and requests waiting behind them; with none, a request runs at once */
   private waitingOnAuth = 0;
   private unanswered = 0;
-  private expiry: NodeJS.Timeout | undefined;
+  /** where the sign-in's end waits in signInExpiries (none: -1) */
+  private expirySlot = -1;
   private drainTimer: NodeJS.Timeout | undefined;
   private isClosed = false;
   /** above this much unsent data, answers and watch changes wait and new requests are held back */
@@ -248,7 +250,7 @@ export class Connection implements WatchSink, TransportListener {
   }
 
   private async authenticate(token: string | null): Promise<void> {
-    clearTimeout(this.expiry);
+    this.forgetExpiry();
     const previous = this.uid;
     if (token === null) {
       this.uid = null;
@@ -257,9 +259,7 @@ export class Connection implements WatchSink, TransportListener {
         const claims = await verifyAccessToken(this.options.signingSecret, token);
         if (await this.options.accountDeleted?.(claims.uid)) throw new InvalidTokenError('the account was deleted');
         this.uid = claims.uid;
-        const ms = claims.expiresAt * 1000 - Date.now();
-        this.expiry = setTimeout(() => this.shut('UNAUTHENTICATED', 'the sign-in has expired', CLOSE_CODES.unauthenticated), Math.max(ms, 0));
-        this.expiry.unref();
+        this.expirySlot = signInExpiries.add(this, claims.expiresAt * 1000);
       } catch (error) {
         this.uid = null;
         if (previous !== null) this.rejudgeWatches();
@@ -270,6 +270,17 @@ export class Connection implements WatchSink, TransportListener {
       }
     }
     if (previous !== this.uid) this.rejudgeWatches();
+  }
+
+  signInExpired(): void {
+    this.expirySlot = -1;
+    this.shut('UNAUTHENTICATED', 'the sign-in has expired', CLOSE_CODES.unauthenticated);
+  }
+
+  private forgetExpiry(): void {
+    if (this.expirySlot < 0) return;
+    signInExpiries.remove(this, this.expirySlot);
+    this.expirySlot = -1;
   }
 
   private rejudgeWatches(): void {
@@ -443,7 +454,7 @@ export class Connection implements WatchSink, TransportListener {
   private cleanUp(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    clearTimeout(this.expiry);
+    this.forgetExpiry();
     clearInterval(this.drainTimer);
     this.heldBack.length = 0;
     // answers still to come are dropped as they are ready; those ready now go at once

@@ -79,6 +79,22 @@ describe('the tab view', () => {
     expect(router.url).toBe('/tabs/inventory-list');
   });
 
+  it('leaves a tab the person chose before the first user value open, until the next sign-in', async () => {
+    const { harness, router, userArrives } = await tabsAt('/tabs/inventory-list');
+    const mensoraTab = (harness.routeNativeElement as HTMLElement).querySelector('ion-tab-button[tab="mensora"]')!;
+    mensoraTab.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, composed: true, detail: { tab: 'mensora', href: '/tabs/mensora', selected: false } }));
+    await router.navigateByUrl('/tabs/mensora');
+    // the record comes late (a slow network): the tab in use stays
+    await userArrives(ANN);
+    expect(router.url).toBe('/tabs/mensora');
+    await userArrives({ ...ANN, startTab: 'inventory-list' });
+    expect(router.url).toBe('/tabs/inventory-list');
+    await router.navigateByUrl('/tabs/mensora');
+    await userArrives(null);
+    await userArrives(ANN);
+    expect(router.url).toBe('/tabs/shopping-list');
+  });
+
   it('stops following the user once it is left', async () => {
     const { router, userArrives } = await tabsAt('/tabs/mensora');
     await router.navigateByUrl('/account');

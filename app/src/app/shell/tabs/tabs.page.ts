@@ -9,7 +9,7 @@ import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cartOutline, listOutline } from 'ionicons/icons';
-import { distinctUntilChanged, filter } from 'rxjs';
+import { distinctUntilChanged } from 'rxjs';
 import type { User } from '../../model/user';
 import { selectCurrentUser } from '../../store/user/user.selectors';
 import { MessageService } from '../message.service';
@@ -27,21 +27,39 @@ import { startTabAddress } from './start-tab';
 export class TabsPage {
   private readonly router = inject(Router);
 
+  /**
+   * Whether the person opened a tab himself since the tab view started or the user signed in:
+   * a user record that arrives later (a slow network) then does not take him to the start tab.
+   */
+  private tabChosen = false;
+
   constructor() {
     addIcons({ calendarOutline, listOutline, cartOutline });
     inject(MessageService).checkMessage();
-    // the start tab opens for the first user value after launch or sign-in and when startTab
-    // changes; any other change of the record (an invitation, another device's stamp) leaves the
-    // user on the tab he is using
+    // the start tab opens for the first user value after launch or sign-in, unless a tab was
+    // chosen meanwhile, and when startTab changes; any other change of the record (an invitation,
+    // another device's stamp) leaves the user on the tab he is using
+    let shown: User | null = null;
     inject(Store)
       .select(selectCurrentUser)
       .pipe(
         distinctUntilChanged((before, after) => before?.uid === after?.uid && (before?.startTab ?? '') === (after?.startTab ?? '') && (before === null) === (after === null)),
-        filter((user): user is User => user !== null),
         takeUntilDestroyed(),
       )
       .subscribe((user) => {
+        const before = shown;
+        shown = user;
+        if (user === null) {
+          this.tabChosen = false;
+          return;
+        }
+        if (before?.uid !== user.uid && this.tabChosen) return;
         this.router.navigateByUrl(startTabAddress(user)).catch((error: unknown) => console.error('TabsPage - start tab - err', error));
       });
+  }
+
+  /** A tab button was pressed (by pointer or keyboard). */
+  protected chooseTab(): void {
+    this.tabChosen = true;
   }
 }

@@ -8,15 +8,18 @@ import { requestUrl } from '../http/request-url.js';
 import { sendError } from '../http/routes.js';
 import { serveStatic } from '../http/static-files.js';
 import { createLogger } from '../logger.js';
+import { requestText } from '../wire/checked-request.js';
 import { FrameReader } from '../wire/frame-reader.js';
+import { okReplyBytes, okReplyText, type OkKind } from '../wire/ok-reply.js';
 import { ARRIVED, CLOSED as ALL_CLOSED, countAndWait } from './stop-barrier.js';
 import { listeningDescriptor } from './thread-count.js';
-import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ThreadControl, type ThreadReport, type ThreadStart, type ToThread } from './thread-messages.js';
+import { BAD, CLOSE, CLOSED, OK, OPENED, PAUSE, RESUME, SEND, SLOTS, TAKE, TAKEN, WRITTEN, type FromThreadBatch, type ThreadControl, type ThreadReport, type ThreadStart, type ToThreadBatch } from './thread-messages.js';
 
 /**
  * A connection thread: it accepts connections on the shared listening socket, serves the /db
- * WebSockets' frames (size, rate, JSON and schema checks; sending the answers) and the static app,
- * and passes every other request to the database's thread. The sessions themselves run there.
+ * WebSockets' frames (size, rate, JSON and schema checks, a write's paths and values; sending the
+ * answers) and the static app, and passes every other request to the database's thread. The
+ * sessions themselves run there.
  */
 
 interface Held {
@@ -36,7 +39,10 @@ const held = new Map<number, Held>();
 /** connections whose socket still holds data: their progress is told until it is empty */
 const draining = new Set<number>();
 let nextId = 1;
-let outgoing: FromThread[] = [];
+/** the operations of the next batch, each as JSON text (see FromThread) */
+let outgoing: string[] = [];
+/** length of the requests' text in the next batch */
+let outgoingRequests = 0;
 let flushing = false;
 let drainTimer: NodeJS.Timeout | undefined;
 /**
@@ -99,7 +105,7 @@ function accept(socket: WebSocket): void {
   readOrNot(connection);
   const hello: ServerMessage = { t: 'hello', v: 1, maxMessageBytes: start.maxMessageBytes };
   socket.send(JSON.stringify(hello));
-  tell([OPENED, id]);
+  tell(`[${OPENED},${id}]`);
   socket.on('message', (data, isBinary) => {
     if (held.get(id) !== connection) return;
     const read = connection.reader.read(data as Buffer | Buffer[], isBinary);
@@ -110,12 +116,12 @@ function accept(socket: WebSocket): void {
       socket.close(read.closeCode, read.message.slice(0, 120));
       release(id);
     } else if (read.ok) {
-      const text = JSON.stringify(read.message);
+      const text = requestText(read.request);
       counted(text.length);
-      tell([TAKE, id, text]);
+      tell(`[${TAKE},${id},${text}]`);
     } else {
       counted(read.message.length);
-      tell([BAD, id, read.id, read.message]);
+      tell(`[${BAD},${id},${read.id},${JSON.stringify(read.message)}]`);
     }
   });
   const ended = () => {
@@ -127,6 +133,7 @@ function accept(socket: WebSocket): void {
 
 function counted(length: number): void {
   untaken += length;
+  outgoingRequests += length;
   if (!behind && untaken > UNTAKEN_BOUND) {
     behind = true;
     for (const connection of held.values()) readOrNot(connection);
@@ -151,55 +158,68 @@ function readOrNot(connection: Held): void {
 function release(id: number): void {
   held.delete(id);
   draining.delete(id);
-  tell([CLOSED, id]);
+  tell(`[${CLOSED},${id}]`);
 }
 
-function tell(operation: FromThread): void {
+/** `operation`: one FromThread operation as JSON text */
+function tell(operation: string): void {
   outgoing.push(operation);
   if (flushing) return;
   flushing = true;
   setImmediate(flush);
 }
 
+/** The batch leaves as one JSON text, led by the length of its requests (see FromThreadBatch). */
 function flush(): void {
   flushing = false;
   if (outgoing.length === 0) return;
-  const batch = outgoing;
+  const batch: FromThreadBatch = `[${outgoingRequests},${outgoing.join(',')}]`;
   outgoing = [];
+  outgoingRequests = 0;
   port.postMessage(batch);
 }
 
 /** One batch from the database's thread: each connection's answers leave in one write. */
-function run(batch: ToThread[]): void {
+function run(batch: ToThreadBatch): void {
   const corked = new Set<number>();
-  for (const operation of batch) {
-    if (operation[0] === TAKEN) {
-      taken(operation[2]);
+  for (let at = 0; at < batch.length; at += SLOTS) {
+    const kind = batch[at] as number;
+    const id = batch[at + 1] as number;
+    if (kind === TAKEN) {
+      taken(batch[at + 2] as number);
       continue;
     }
-    const connection = held.get(operation[1]);
+    const connection = held.get(id);
     if (!connection) continue;
     const { socket } = connection;
-    switch (operation[0]) {
-      case SEND: {
+    switch (kind) {
+      case SEND:
+      case OK: {
         if (socket.readyState !== socket.OPEN) break;
-        if (!corked.has(operation[1])) {
-          corked.add(operation[1]);
+        if (!corked.has(id)) {
+          corked.add(id);
           tcpOf(socket)?.cork();
         }
-        socket.send(operation[2]);
-        connection.delivered += operation[3];
+        if (kind === SEND) {
+          socket.send(batch[at + 2] as string);
+          connection.delivered += batch[at + 3] as number;
+        } else {
+          const requestId = batch[at + 2] as number;
+          const okKind = batch[at + 3] as OkKind;
+          socket.send(okReplyText(requestId, okKind));
+          connection.delivered += okReplyBytes(requestId, okKind);
+        }
         break;
       }
       case PAUSE:
       case RESUME:
-        connection.heldBack = operation[0] === PAUSE;
+        connection.heldBack = kind === PAUSE;
         readOrNot(connection);
         break;
       case CLOSE:
         // read on, so the closing handshake completes and the socket is freed
         if (socket.isPaused) socket.resume();
-        socket.close(operation[2], operation[3]);
+        socket.close(batch[at + 2] as number, batch[at + 3] as string);
         break;
     }
   }
@@ -216,7 +236,7 @@ function report(id: number, connection: Held): void {
   const buffered = connection.socket.bufferedAmount;
   if (buffered > 0) watchDraining(id);
   else draining.delete(id);
-  tell([WRITTEN, id, connection.delivered, buffered]);
+  tell(`[${WRITTEN},${id},${connection.delivered},${buffered}]`);
   connection.reported = buffered;
 }
 
@@ -266,7 +286,7 @@ function finish(): void {
   check();
 }
 
-port.on('message', (message: ToThread[] | ThreadControl) => {
+port.on('message', (message: ToThreadBatch | ThreadControl) => {
   if (Array.isArray(message)) run(message);
   else if (message.control === 'stop-listening') stopListening();
   else finish();

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import { ARRIVED, CLOSED, newStopBarrier, waitFor } from './stop-barrier.js';
-import type { FromThread, ThreadControl, ThreadReport, ThreadStart } from './thread-messages.js';
+import type { FromThreadBatch, ThreadControl, ThreadReport, ThreadStart } from './thread-messages.js';
 import { ThreadChannel, type ThreadTransport } from './thread-transport.js';
 
 export interface ConnectionThreadsOptions {
@@ -51,8 +51,8 @@ export async function startConnectionThreads(options: ConnectionThreadsOptions):
     channels.push(channel);
     return new Promise((resolve, reject) => {
       let ready = false;
-      worker.on('message', (message: FromThread[] | ThreadReport) => {
-        if (Array.isArray(message)) channel.receive(message);
+      worker.on('message', (message: FromThreadBatch | ThreadReport) => {
+        if (typeof message === 'string') channel.receive(message);
         else if (message.report === 'listening') {
           ready = true;
           resolve(message);

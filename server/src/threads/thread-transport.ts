@@ -1,7 +1,8 @@
 import type { Worker } from 'node:worker_threads';
-import type { ClientMessage } from '@mensora/protocol';
+import { PathKeys, requestFromParsed } from '../wire/checked-request.js';
+import type { OkKind } from '../wire/ok-reply.js';
 import type { Transport, TransportListener } from '../wire/transport.js';
-import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type ToThread } from './thread-messages.js';
+import { BAD, CLOSE, CLOSED, OK, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, type FromThread, type FromThreadBatch, type ToThread, type ToThreadBatch } from './thread-messages.js';
 
 /**
  * The database thread's end of one connection thread: it batches what goes to the thread per
@@ -9,7 +10,7 @@ import { BAD, CLOSE, CLOSED, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITTEN, 
  */
 export class ThreadChannel {
   private readonly transports = new Map<number, ThreadTransport>();
-  private outgoing: ToThread[] = [];
+  private outgoing: ToThreadBatch = [];
   private flushing = false;
 
   constructor(
@@ -18,8 +19,9 @@ export class ThreadChannel {
     private readonly opened: (transport: ThreadTransport) => void,
   ) {}
 
-  queue(operation: ToThread): void {
-    this.outgoing.push(operation);
+  /** Queues one operation (see ToThread), its four slots given one by one. */
+  queue(kind: ToThread[0], id: number, a: ToThread[2], b: ToThread[3]): void {
+    this.outgoing.push(kind, id, a, b);
     if (this.flushing) return;
     this.flushing = true;
     setImmediate(() => this.flush());
@@ -34,11 +36,10 @@ export class ThreadChannel {
     this.worker.postMessage(batch);
   }
 
-  receive(batch: FromThread[]): void {
-    let taken = 0;
-    for (const operation of batch) {
-      if (operation[0] === TAKE) taken += operation[2].length;
-      else if (operation[0] === BAD) taken += operation[3].length;
+  receive(text: FromThreadBatch): void {
+    const batch = JSON.parse(text) as [taken: number, ...operations: FromThread[]];
+    for (let i = 1; i < batch.length; i++) {
+      const operation = batch[i] as FromThread;
       const id = operation[1];
       if (operation[0] === OPENED) {
         const transport = new ThreadTransport(this, id);
@@ -50,7 +51,7 @@ export class ThreadChannel {
       if (!transport) continue;
       switch (operation[0]) {
         case TAKE:
-          transport.listener?.take({ ok: true, message: JSON.parse(operation[2]) as ClientMessage });
+          transport.listener?.take({ ok: true, request: requestFromParsed(operation[2], transport.paths) });
           break;
         case BAD:
           transport.listener?.take({ ok: false, id: operation[2], message: operation[3] });
@@ -65,7 +66,8 @@ export class ThreadChannel {
       }
     }
     // the thread stops reading its sockets while too much of what it read waits here
-    if (taken > 0) this.queue([TAKEN, 0, taken]);
+    const taken = batch[0];
+    if (taken > 0) this.queue(TAKEN, 0, taken, 0);
   }
 
   /** The thread is gone: every connection it held has ended. */
@@ -80,6 +82,7 @@ export class ThreadTransport implements Transport {
   /** the thread says hello at once, so the client knows the limits before it sends anything */
   readonly greets = true;
   listener: TransportListener | undefined;
+  readonly paths = new PathKeys();
   private open = true;
   private paused = false;
   /** bytes handed to the thread, bytes it handed to the socket, bytes the socket still held */
@@ -112,25 +115,31 @@ export class ThreadTransport implements Transport {
   send(text: string, bytes = Buffer.byteLength(text)): void {
     if (!this.open) return;
     this.handed += bytes;
-    this.channel.queue([SEND, this.id, text, bytes]);
+    this.channel.queue(SEND, this.id, text, bytes);
+  }
+
+  sendOk(id: number, kind: OkKind, bytes: number): void {
+    if (!this.open) return;
+    this.handed += bytes;
+    this.channel.queue(OK, this.id, id, kind);
   }
 
   pause(): void {
     if (this.paused || !this.open) return;
     this.paused = true;
-    this.channel.queue([PAUSE, this.id]);
+    this.channel.queue(PAUSE, this.id, 0, 0);
   }
 
   resume(): void {
     if (!this.paused || !this.open) return;
     this.paused = false;
-    this.channel.queue([RESUME, this.id]);
+    this.channel.queue(RESUME, this.id, 0, 0);
   }
 
   close(closeCode: number, reason: string): void {
     if (!this.open) return;
     this.open = false;
-    this.channel.queue([CLOSE, this.id, closeCode, reason]);
+    this.channel.queue(CLOSE, this.id, closeCode, reason);
   }
 
   written(delivered: number, socketHeld: number): void {

@@ -18,10 +18,15 @@ type Op =
   | { kind: 'watch'; watch: Watch }
   | { kind: 'refresh'; watch: Watch };
 
+/** Where an operation's outcome goes: a promise's two ends, or a session's answer itself. */
+export interface Outcome {
+  resolve(value: Json | JsonText | null): void;
+  reject(error: unknown): void;
+}
+
 interface Entry {
   op: Op;
-  resolve: (value: Json | JsonText | null) => void;
-  reject: (error: unknown) => void;
+  to: Outcome;
 }
 
 const MAX_BATCH = 2000;
@@ -109,6 +114,15 @@ export class TreeDatabase {
     return (await this.submit({ kind: 'write', uid, path, changes, writeIds, ifExists: true })) !== false;
   }
 
+  /**
+   * `write` or (with `ifExists`) `writeIfExists` for a busy session: the outcome goes to `to`
+   * without a promise per write; it resolves with false where `ifExists` found no node.
+   */
+  writeTo(uid: string | null, path: Path, changes: TreeChange[], writeId: string | undefined, ifExists: boolean, to: Outcome): void {
+    const writeIds = writeId === undefined ? undefined : accountWriteIds(uid, writeId);
+    this.submitTo({ kind: 'write', uid, path, changes, writeIds, ifExists }, to);
+  }
+
   /** Judges the read right, reads the first value and registers the watch, in one step. */
   async watch(watch: Watch): Promise<void> {
     await this.submit({ kind: 'watch', watch });
@@ -127,10 +141,16 @@ export class TreeDatabase {
 
   private submit(op: Op): Promise<Json | JsonText | null> {
     if (this.closing) return Promise.reject(new DbError('UNAVAILABLE', 'the server is shutting down'));
-    return new Promise((resolve, reject) => {
-      this.pending.push({ op, resolve, reject });
-      this.schedule();
-    });
+    return new Promise((resolve, reject) => this.submitTo(op, { resolve, reject }));
+  }
+
+  private submitTo(op: Op, to: Outcome): void {
+    if (this.closing) {
+      to.reject(new DbError('UNAVAILABLE', 'the server is shutting down'));
+      return;
+    }
+    this.pending.push({ op, to });
+    this.schedule();
   }
 
   private schedule(): void {
@@ -182,9 +202,14 @@ export class TreeDatabase {
       }
       batch.forEach((entry, i) => {
         const outcome = outcomes[i];
-        if (failure) entry.reject(failure);
-        else if (outcome.ok) entry.resolve(outcome.value);
-        else entry.reject(outcome.error);
+        // one receiver's fault must not keep the others from their answers
+        try {
+          if (failure) entry.to.reject(failure);
+          else if (outcome.ok) entry.to.resolve(outcome.value);
+          else entry.to.reject(outcome.error);
+        } catch (error) {
+          this.log.error({ err: error }, 'sending an answer failed');
+        }
       });
     };
     this.outbox = this.outbox

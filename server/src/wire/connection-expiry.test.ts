@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mintToken, TEST_SECRET } from '../../test/helpers.js';
 import type { TreeDatabase } from '../tree/tree-database.js';
 import { Connection } from './connection.js';
+import { okReplyText, type OkKind } from './ok-reply.js';
 import type { Transport, TransportListener } from './transport.js';
 
 /** A transport that keeps what the session sends and how it closed. */
@@ -20,6 +21,9 @@ class KeptTransport implements Transport {
   send(text: string): void {
     this.sent.push(JSON.parse(text) as ServerMessage);
   }
+  sendOk(id: number, kind: OkKind): void {
+    this.send(okReplyText(id, kind));
+  }
   pause(): void {}
   resume(): void {}
   close(closeCode: number): void {
@@ -34,7 +38,7 @@ const log = { warn: () => undefined, error: () => undefined } as never;
 async function signedIn(lifetimeSeconds: number): Promise<KeptTransport> {
   const transport = new KeptTransport();
   new Connection(transport, {} as TreeDatabase, { maxMessageBytes: 1 << 20, signingSecret, maxUnsentBytes: 1 << 24 }, log, () => undefined);
-  transport.listener.take({ ok: true, message: { t: 'auth', id: 1, token: await mintToken(TEST_SECRET, 'ann', { lifetimeSeconds }) } });
+  transport.listener.take({ ok: true, request: { t: 'auth', id: 1, token: await mintToken(TEST_SECRET, 'ann', { lifetimeSeconds }) } });
   await answered(transport, 1);
   return transport;
 }
@@ -61,9 +65,9 @@ describe('a held connection whose sign-in ends', () => {
 
   it('keeps the later end of a sign-in renewed, and none once signed out or gone', async () => {
     const renewed = await signedIn(60);
-    renewed.listener.take({ ok: true, message: { t: 'auth', id: 2, token: await mintToken(TEST_SECRET, 'ann', { lifetimeSeconds: 600 }) } });
+    renewed.listener.take({ ok: true, request: { t: 'auth', id: 2, token: await mintToken(TEST_SECRET, 'ann', { lifetimeSeconds: 600 }) } });
     const signedOut = await signedIn(60);
-    signedOut.listener.take({ ok: true, message: { t: 'auth', id: 2, token: null } });
+    signedOut.listener.take({ ok: true, request: { t: 'auth', id: 2, token: null } });
     const gone = await signedIn(60);
     gone.listener.closed();
     await answered(renewed, 2);

@@ -1,20 +1,13 @@
-import {
-  CLOSE_CODES,
-  parsePath,
-  type ClientMessage,
-  type ErrorCode,
-  type Json,
-  type ServerMessage,
-  type WireChange,
-} from '@mensora/protocol';
+import { CLOSE_CODES, type ErrorCode, type Json, type ServerMessage, type WireChange } from '@mensora/protocol';
 import type { Logger } from 'pino';
 import { InvalidTokenError, verifyAccessToken } from '../auth/access-token.js';
 import { JsonText } from '../storage/json-text.js';
 import { DbError } from '../tree/db-error.js';
-import type { TreeDatabase } from '../tree/tree-database.js';
+import type { Outcome, TreeDatabase } from '../tree/tree-database.js';
 import { Watch, type WatchSink } from '../tree/watch.js';
-import { patchChanges, replaceChanges } from '../tree/write-changes.js';
+import type { CheckedRequest } from './checked-request.js';
 import { TOO_MANY, type Incoming, type Refusal } from './frame-reader.js';
+import { APPLIED, NOT_APPLIED, okReplyBytes, PLAIN, type OkKind } from './ok-reply.js';
 import { signInExpiries, type Expiring } from './sign-in-expiries.js';
 import type { Transport, TransportListener } from './transport.js';
 
@@ -34,7 +27,42 @@ const DRAIN_CHECK_MS = 50;
 /** reads and watches of one connection that may run at once; each holds a whole value until it is sent */
 const MAX_READS_IN_FLIGHT = 32;
 
-type Request = Exclude<ClientMessage, { t: 'auth' }>;
+type Request = Exclude<CheckedRequest, { t: 'auth' }>;
+type Value = Json | JsonText | null | undefined;
+
+/**
+ * The answer owed to one request, in its place among the connection's answers until it is sent.
+ * It is where the request's outcome arrives, so a write needs no promise of its own.
+ */
+class Answer implements Outcome {
+  /** the answer's text, or undefined for an ok answer of `okKind` */
+  text: string | undefined = undefined;
+  okKind: OkKind = PLAIN;
+  bytes = 0;
+  ready = false;
+  ok = false;
+
+  constructor(
+    private readonly connection: Connection,
+    readonly id: number,
+    /** a write with `ifExists` answers whether it was applied */
+    readonly ifExists: boolean | undefined,
+    /** for reads and watches: when they stop counting as in flight */
+    readonly release?: 'when-ready' | 'when-sent',
+    readonly afterOk?: () => void,
+  ) {}
+
+  resolve(value: Value): void {
+    // the database answers a write with null, or false where ifExists found no node
+    if (this.ifExists) this.okKind = value === false ? NOT_APPLIED : APPLIED;
+    else if (this.ifExists === false) value = undefined;
+    this.connection.settle(this, true, value);
+  }
+
+  reject(error: unknown): void {
+    this.connection.settle(this, false, error);
+  }
+}
 
 /**
  * One client connection on /db, its session on the database's thread: it authenticates, takes
@@ -44,9 +72,14 @@ type Request = Exclude<ClientMessage, { t: 'auth' }>;
 export class Connection implements WatchSink, TransportListener, Expiring {
   uid: string | null = null;
   private readonly watches = new Map<number, Watch>();
-  private replies: Promise<void> = Promise.resolve();
+  /** answers in the order the requests came, from `answersHead` on; each leaves once it and all before it are ready */
+  private readonly answers: (Answer | undefined)[] = [];
+  private answersHead = 0;
+  private sendingAnswers = false;
   /** auth requests are verified one after another, so requests after them run with their uid */
   private authChain: Promise<void> = Promise.resolve();
+  /** auths being verified and requests waiting behind them; with none, a request runs at once */
+  private waitingOnAuth = 0;
   private unanswered = 0;
   /** where the sign-in's end waits in signInExpiries (none: -1) */
   private expirySlot = -1;
@@ -61,8 +94,9 @@ export class Connection implements WatchSink, TransportListener, Expiring {
   /** size of the latest read answer: large answers let fewer reads run at once */
   private lastReadBytes = 0;
   /** requests held back, in the order they came, while answers wait or reads are at their limit */
-  private readonly heldBack: (() => void)[] = [];
-  private readonly drainWaiters: (() => void)[] = [];
+  private readonly heldBack: Incoming[] = [];
+  /** the first waiting answer waits for the socket to drain */
+  private answersWaitForDrain = false;
 
   constructor(
     private readonly socket: Transport,
@@ -85,11 +119,13 @@ export class Connection implements WatchSink, TransportListener, Expiring {
       this.refuse(TOO_MANY);
       return;
     }
-    const take = incoming.ok
-      ? () => this.handle(incoming.message)
-      : () => this.answerLater(incoming.id, Promise.reject(new DbError('INVALID_ARGUMENT', incoming.message)));
-    if (this.heldBack.length > 0 || !this.roomForRequests()) this.holdBack(take);
-    else take();
+    if (this.heldBack.length > 0 || !this.roomForRequests()) this.holdBack(incoming);
+    else this.run(incoming);
+  }
+
+  private run(incoming: Incoming): void {
+    if (incoming.ok) this.handle(incoming.request);
+    else this.expect(incoming.id).reject(new DbError('INVALID_ARGUMENT', incoming.message));
   }
 
   refuse(refusal: Refusal): void {
@@ -119,78 +155,97 @@ export class Connection implements WatchSink, TransportListener, Expiring {
    * While answers wait, new requests wait too (in order) and the socket is not read, so a client
    * that does not read cannot make the server compute and hold ever more answers.
    */
-  private holdBack(take: () => void): void {
-    this.heldBack.push(take);
+  private holdBack(incoming: Incoming): void {
+    this.heldBack.push(incoming);
     if (!this.socket.isPaused) this.socket.pause();
     if (this.unsentBytes >= this.highWater) this.watchForDrain();
   }
 
   private takeHeldBack(): void {
-    while (this.heldBack.length > 0 && !this.isClosed && this.roomForRequests()) this.heldBack.shift()!();
+    while (this.heldBack.length > 0 && !this.isClosed && this.roomForRequests()) this.run(this.heldBack.shift()!);
     if (this.heldBack.length === 0 && this.socket.isPaused && !this.isClosed) this.socket.resume();
     else if (this.heldBack.length > 0 && this.unsentBytes >= this.highWater) this.watchForDrain();
   }
 
-  private handle(message: ClientMessage): void {
-    if (message.t === 'auth') {
-      const done = this.authChain.then(() => this.authenticate(message.token));
+  private handle(request: CheckedRequest): void {
+    if (request.t === 'auth') {
+      const answer = this.expect(request.id);
+      this.waitingOnAuth++;
+      const done = this.authChain.then(() => this.authenticate(request.token));
       this.authChain = done.catch(() => undefined);
-      this.answerLater(message.id, done.then(() => undefined));
+      done.then(
+        () => {
+          this.waitingOnAuth--;
+          answer.resolve(undefined);
+        },
+        (error: unknown) => {
+          this.waitingOnAuth--;
+          answer.reject(error);
+        },
+      );
+      return;
+    }
+    const answer =
+      request.t === 'read'
+        ? this.expect(request.id, undefined, 'when-ready')
+        : request.t === 'watch'
+          ? // a new watch holds its first value until it is sent, after the answer
+            this.expect(request.id, undefined, 'when-sent', () => this.watches.get(request.id)?.start())
+          : this.expect(request.id, request.t === 'write' ? request.ifExists : undefined);
+    if (request.t === 'read' || request.t === 'watch') this.readsInFlight++;
+    if (this.waitingOnAuth === 0) {
+      this.execute(request, answer);
       return;
     }
     // run after any auth still being verified, so the request sees the uid it was sent under
-    const result = this.authChain.then(() => this.execute(message));
-    if (message.t === 'read') {
-      this.readsInFlight++;
-      this.answerLater(message.id, result, undefined, 'when-ready');
-    } else if (message.t === 'watch') {
-      // a new watch holds its first value until it is sent, after the answer
-      this.readsInFlight++;
-      this.answerLater(message.id, result, () => this.watches.get(message.id)?.start(), 'when-sent');
-    } else {
-      this.answerLater(message.id, result);
-    }
+    this.waitingOnAuth++;
+    void this.authChain.then(() => {
+      this.waitingOnAuth--;
+      this.execute(request, answer);
+    });
   }
 
-  private async execute(message: Request): Promise<Json | JsonText | null | undefined> {
-    switch (message.t) {
-      case 'ping':
-        return undefined;
-      case 'read':
-        return this.db.readForReply(this.uid, parsePath(message.path), message.query);
-      case 'replace': {
-        const path = parsePath(message.path);
-        await this.db.write(this.uid, path, replaceChanges(path, message.value), message.wid);
-        return undefined;
-      }
-      case 'patch': {
-        const path = parsePath(message.path);
-        const changes = patchChanges(path, message.members);
-        if (message.ifExists) return { applied: await this.db.writeIfExists(this.uid, path, changes, message.wid) };
-        await this.db.write(this.uid, path, changes, message.wid);
-        return undefined;
-      }
-      case 'watch': {
-        if (this.watches.has(message.id)) throw new DbError('INVALID_ARGUMENT', `watch ${message.id} is running already`);
-        const watch = new Watch(message.id, parsePath(message.path), message.query, this);
-        this.watches.set(message.id, watch);
-        try {
-          await this.db.watch(watch);
-        } catch (error) {
-          this.watches.delete(message.id);
-          throw error;
+  private execute(request: Request, answer: Answer): void {
+    try {
+      switch (request.t) {
+        case 'ping':
+          answer.resolve(undefined);
+          return;
+        case 'write':
+          this.db.writeTo(this.uid, request.path, request.changes, request.wid, request.ifExists, answer);
+          return;
+        case 'read':
+          this.db.readForReply(this.uid, request.path, request.query).then(
+            (value) => answer.resolve(value),
+            (error: unknown) => answer.reject(error),
+          );
+          return;
+        case 'watch': {
+          if (this.watches.has(request.id)) throw new DbError('INVALID_ARGUMENT', `watch ${request.id} is running already`);
+          const watch = new Watch(request.id, request.path, request.query, this);
+          this.watches.set(request.id, watch);
+          this.db.watch(watch).then(
+            () => answer.resolve(undefined),
+            (error: unknown) => {
+              this.watches.delete(request.id);
+              answer.reject(error);
+            },
+          );
+          return;
         }
-        return undefined;
-      }
-      case 'unwatch': {
-        const watch = this.watches.get(message.watch);
-        if (watch) {
-          watch.ended = true;
-          this.db.unwatch(watch);
-          this.watches.delete(message.watch);
+        case 'unwatch': {
+          const watch = this.watches.get(request.watch);
+          if (watch) {
+            watch.ended = true;
+            this.db.unwatch(watch);
+            this.watches.delete(request.watch);
+          }
+          answer.resolve(undefined);
+          return;
         }
-        return undefined;
       }
+    } catch (error) {
+      answer.reject(error);
     }
   }
 
@@ -233,43 +288,70 @@ export class Connection implements WatchSink, TransportListener, Expiring {
   }
 
   /**
-   * Replies go out in the order the requests came, whatever order they finish in. A reply is
-   * written out as text when it is ready and counted as unsent until it leaves; while the socket
-   * is congested it waits, and past the connection's limit the connection is closed.
+   * Replies go out in the order the requests came, whatever order they finish in: each request
+   * takes its place among the answers at once. A reply is written out as text when it is ready
+   * and counted as unsent until it leaves; while the socket is congested it waits, and past the
+   * connection's limit the connection is closed.
    */
-  private answerLater(
-    id: number,
-    result: Promise<Json | JsonText | null | undefined>,
-    afterOk?: () => void,
-    /** for reads and watches: when they stop counting as in flight */
-    release?: 'when-ready' | 'when-sent',
-  ): void {
+  private expect(id: number, ifExists?: boolean, release?: 'when-ready' | 'when-sent', afterOk?: () => void): Answer {
     this.unanswered++;
-    const reply = result.then(
-      (value) => ({ ok: true, text: this.okText(id, value) }),
-      (error: unknown) => ({ ok: false, text: this.errorText(id, error) }),
-    ).then((ready) => {
-      const bytes = Buffer.byteLength(ready.text);
-      this.queuedBytes += bytes;
-      this.checkUnsent();
-      // only now, with its answer counted, may the next read start
-      if (release === 'when-ready') {
-        this.lastReadBytes = bytes;
-        this.releaseRead();
+    const answer = new Answer(this, id, ifExists, release, afterOk);
+    this.answers.push(answer);
+    return answer;
+  }
+
+  /** The outcome of `answer`'s request has come (called once per answer). */
+  settle(answer: Answer, ok: boolean, outcome: unknown): void {
+    answer.ok = ok;
+    if (ok && (answer.okKind !== PLAIN || outcome === undefined)) {
+      answer.bytes = okReplyBytes(answer.id, answer.okKind);
+    } else {
+      answer.text = ok ? this.okText(answer.id, outcome as Json | JsonText | null) : this.errorText(answer.id, outcome);
+      answer.bytes = Buffer.byteLength(answer.text);
+    }
+    answer.ready = true;
+    this.queuedBytes += answer.bytes;
+    this.checkUnsent();
+    // only now, with its answer counted, may the next read start
+    if (answer.release === 'when-ready') {
+      this.lastReadBytes = answer.bytes;
+      this.releaseRead();
+    }
+    this.sendAnswers();
+  }
+
+  /** Sends the answers that are ready, in order, while the socket has room. */
+  private sendAnswers(): void {
+    if (this.sendingAnswers) return; // the loop below goes on with what came meanwhile
+    this.sendingAnswers = true;
+    try {
+      while (this.answersHead < this.answers.length) {
+        const answer = this.answers[this.answersHead]!;
+        if (!answer.ready) break;
+        if (!this.isClosed && this.socket.bufferedAmount >= this.highWater) {
+          this.answersWaitForDrain = true;
+          this.watchForDrain();
+          break;
+        }
+        this.answers[this.answersHead++] = undefined;
+        this.queuedBytes -= answer.bytes;
+        if (answer.text === undefined) this.sendOk(answer.id, answer.okKind, answer.bytes);
+        else this.sendText(answer.text, answer.bytes);
+        this.unanswered--;
+        if (answer.ok) answer.afterOk?.();
+        if (answer.release === 'when-sent') this.releaseRead();
+        else if (this.heldBack.length > 0) this.takeHeldBack();
       }
-      return { ...ready, bytes };
-    });
-    this.replies = this.replies.then(async () => {
-      const { ok, text, bytes } = await reply;
-      const room = this.roomToSend();
-      if (room) await room;
-      this.queuedBytes -= bytes;
-      this.sendText(text, bytes);
-      this.unanswered--;
-      if (ok) afterOk?.();
-      if (release === 'when-sent') this.releaseRead();
-      else if (this.heldBack.length > 0) this.takeHeldBack();
-    });
+      if (this.answersHead === this.answers.length) {
+        this.answers.length = 0;
+        this.answersHead = 0;
+      } else if (this.answersHead >= 1024) {
+        this.answers.splice(0, this.answersHead);
+        this.answersHead = 0;
+      }
+    } finally {
+      this.sendingAnswers = false;
+    }
   }
 
   private releaseRead(): void {
@@ -277,9 +359,9 @@ export class Connection implements WatchSink, TransportListener, Expiring {
     this.takeHeldBack();
   }
 
-  private okText(id: number, value: Json | JsonText | null | undefined): string {
-    if (value instanceof JsonText) return `{"t":"ok","id":${JSON.stringify(id)},"value":${value.text}}`;
-    const reply: ServerMessage = value === undefined ? { t: 'ok', id } : { t: 'ok', id, value };
+  private okText(id: number, value: Json | JsonText | null): string {
+    if (value instanceof JsonText) return `{"t":"ok","id":${id},"value":${value.text}}`;
+    const reply: ServerMessage = { t: 'ok', id, value };
     return JSON.stringify(reply);
   }
 
@@ -293,15 +375,6 @@ export class Connection implements WatchSink, TransportListener, Expiring {
     if (this.isClosed || this.unsentBytes <= this.options.maxUnsentBytes) return;
     this.log.warn({ uid: this.uid, unsentBytes: this.unsentBytes }, 'closing a connection that does not read its answers');
     this.shut('RESOURCE_EXHAUSTED', 'the client did not read its answers; more data waited than the server keeps', CLOSE_CODES.slowReader);
-  }
-
-  /** Nothing when the socket has room; else a promise that resolves once it drained (or closed). */
-  private roomToSend(): Promise<void> | undefined {
-    if (this.isClosed || this.socket.bufferedAmount < this.highWater) return undefined;
-    return new Promise((resolve) => {
-      this.drainWaiters.push(resolve);
-      this.watchForDrain();
-    });
   }
 
   private describe(error: unknown): { code: ErrorCode; message: string } {
@@ -342,15 +415,17 @@ export class Connection implements WatchSink, TransportListener, Expiring {
       if (this.isClosed || this.socket.bufferedAmount > this.lowWater) return;
       clearInterval(this.drainTimer);
       this.drainTimer = undefined;
-      this.releaseDrainWaiters();
+      this.releaseWaitingAnswers();
       this.takeHeldBack();
       for (const watch of this.watches.values()) if (watch.stale) this.db.refresh(watch);
     }, DRAIN_CHECK_MS);
     this.drainTimer.unref();
   }
 
-  private releaseDrainWaiters(): void {
-    for (const resolve of this.drainWaiters.splice(0)) resolve();
+  private releaseWaitingAnswers(): void {
+    if (!this.answersWaitForDrain) return;
+    this.answersWaitForDrain = false;
+    this.sendAnswers();
   }
 
   private send(message: ServerMessage): void {
@@ -361,6 +436,11 @@ export class Connection implements WatchSink, TransportListener, Expiring {
   private sendText(text: string, bytes?: number): void {
     if (this.isClosed || !this.socket.isOpen) return;
     this.socket.send(text, bytes);
+  }
+
+  private sendOk(id: number, kind: OkKind, bytes: number): void {
+    if (this.isClosed || !this.socket.isOpen) return;
+    this.socket.sendOk(id, kind, bytes);
   }
 
   /** Tells the client why, then closes. */
@@ -377,7 +457,8 @@ export class Connection implements WatchSink, TransportListener, Expiring {
     this.forgetExpiry();
     clearInterval(this.drainTimer);
     this.heldBack.length = 0;
-    this.releaseDrainWaiters();
+    // answers still to come are dropped as they are ready; those ready now go at once
+    this.releaseWaitingAnswers();
     // read on, so the closing handshake completes and the socket is freed
     if (this.socket.isPaused) this.socket.resume();
     for (const watch of this.watches.values()) {

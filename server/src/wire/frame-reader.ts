@@ -1,8 +1,9 @@
-import { CLOSE_CODES, parseClientMessage, type ClientMessage, type ErrorCode } from '@mensora/protocol';
+import { CLOSE_CODES, parseClientMessage, type ErrorCode } from '@mensora/protocol';
+import { checkRequest, type CheckedRequest } from './checked-request.js';
 import { FloodGuard } from './flood-guard.js';
 
-/** One frame read: a request, or the answer owed to a frame that is not one. */
-export type Incoming = { ok: true; message: ClientMessage } | { ok: false; id: number; message: string };
+/** One frame read: a checked request, or the answer owed to a frame that is not one. */
+export type Incoming = { ok: true; request: CheckedRequest } | { ok: false; id: number; message: string };
 
 /** Why a connection is closed at once, before the frame is looked at. */
 export interface Refusal {
@@ -14,7 +15,7 @@ export interface Refusal {
 
 /**
  * The checks every frame passes where it is received (in-process or on a connection thread):
- * its size, the sender's rate, then JSON and the message schema.
+ * its size, the sender's rate, then JSON, the message schema and a write's paths and values.
  */
 export class FrameReader {
   private readonly flood: FloodGuard;
@@ -36,7 +37,7 @@ export class FrameReader {
     if (isBinary) return { ok: false, id: -1, message: 'messages must be JSON text' };
     const parsed = parseClientMessage(buffer.toString('utf8'));
     if (!parsed.ok) return { ok: false, id: parsed.id ?? -1, message: parsed.message };
-    return parsed;
+    return checkRequest(parsed.message);
   }
 }
 

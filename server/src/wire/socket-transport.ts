@@ -1,5 +1,6 @@
 import type WebSocket from 'ws';
 import type { FrameReader } from './frame-reader.js';
+import { okReplyText, type OkKind } from './ok-reply.js';
 import type { Transport, TransportListener } from './transport.js';
 
 /** A connection's WebSocket on this very thread (the single-thread shape). */
@@ -37,6 +38,10 @@ export class SocketTransport implements Transport {
   send(text: string): void {
     this.cork();
     this.socket.send(text);
+  }
+
+  sendOk(id: number, kind: OkKind): void {
+    this.send(okReplyText(id, kind));
   }
 
   pause(): void {

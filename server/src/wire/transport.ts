@@ -1,4 +1,5 @@
 import type { Incoming, Refusal } from './frame-reader.js';
+import type { OkKind } from './ok-reply.js';
 
 /** What a connection's session hears from its transport. */
 export interface TransportListener {
@@ -22,6 +23,8 @@ export interface Transport {
   readonly isPaused: boolean;
   /** `bytes`: the text's UTF-8 length when the caller knows it already */
   send(text: string, bytes?: number): void;
+  /** sends okReplyText(id, kind), whose length is `bytes` */
+  sendOk(id: number, kind: OkKind, bytes: number): void;
   pause(): void;
   resume(): void;
   close(closeCode: number, reason: string): void;

@@ -31,8 +31,12 @@ async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<D
   let listSet: string | undefined;
   let moreListSets: Set<string> | undefined;
   let adminArea = false;
-  for (const change of request.changes) {
-    const [top, id] = change.path;
+  const { changes } = request;
+  // by index: iterating and destructuring the arrays was the rules' largest cost per write
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i];
+    const top = change.path[0] as string | undefined;
+    const id = change.path[1] as string | undefined;
     if (top === 'users' && id !== undefined) {
       byUserRecord ??= new Map();
       const list = byUserRecord.get(id) ?? [];
@@ -49,8 +53,11 @@ async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<D
     }
   }
   if (adminArea && !(await admin())) return deny('only administrators write templates and announcements');
-  for (const id of listSet === undefined ? [] : moreListSets ? [listSet, ...moreListSets] : [listSet]) {
-    if (!(await mayUseListSet(uid, id, request.read))) return deny('this list set is not shared with you');
+  if (listSet !== undefined) {
+    if (!(await mayUseListSet(uid, listSet, request.read))) return deny('this list set is not shared with you');
+    for (const id of moreListSets ?? []) {
+      if (!(await mayUseListSet(uid, id, request.read))) return deny('this list set is not shared with you');
+    }
   }
   for (const [owner, changes] of byUserRecord ?? []) {
     const decision = await judgeUserRecordWrite(uid, owner, changes, request.read, admin);
@@ -61,9 +68,10 @@ async function judgeWrite(request: AuthorizationRequest, uid: string): Promise<D
 
 /** The access rules of the database layout, for every operation of a signed-in user. */
 export const mensoraRules: RuleSet = {
-  async authorize(request) {
+  // not async itself: the promise of the judging function is handed on as it is
+  authorize(request) {
     const { uid } = request;
-    if (uid === null) return deny('sign in first');
+    if (uid === null) return Promise.resolve(deny('sign in first'));
     return request.op === 'write' ? judgeWrite(request, uid) : judgeRead(request, uid);
   },
 

@@ -44,6 +44,19 @@ export interface TreeTransaction {
    * nodes for read), so that an engine that pays a round trip per lookup fetches them in one.
    */
   prefetch?(lookups: Lookups): Promise<void>;
+  /**
+   * The steps of a write answered at once, where the engine holds the store in this process
+   * (SQLite): the tree then runs a write without waiting between its steps. Each does what the
+   * method of the same name does.
+   */
+  now?: ImmediateSteps;
+}
+
+export interface ImmediateSteps {
+  exists(path: Path): boolean;
+  write(path: Path, value: Json | null): void;
+  writeIdSeen(writeId: string): boolean;
+  recordWriteId(writeId: string): void;
 }
 
 export interface Lookups {

@@ -334,7 +334,7 @@ function plainChar(c: number): boolean {
 }
 
 /** The index just after the value starting at `at`: a "," or the closing brace; -1 if unexpected. */
-function memberEnd(text: string, at: number, last: number): number {
+export function memberEnd(text: string, at: number, last: number): number {
   const c = text.charCodeAt(at);
   let end: number;
   if (c === QUOTE) {
@@ -354,7 +354,7 @@ function memberEnd(text: string, at: number, last: number): number {
 }
 
 /** The index of the quote that closes the string opened at `open`, or -1. */
-function stringEnd(text: string, open: number): number {
+export function stringEnd(text: string, open: number): number {
   let at = text.indexOf('"', open + 1);
   while (at > 0) {
     let slashes = 0;

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/helpers.js';
-import type { Json } from '@mensora/protocol';
+import { withValueAt, type Json } from '@mensora/protocol';
 import type { TreeTransaction } from './engine.js';
 import { SqliteEngine } from './sqlite.js';
 
@@ -86,5 +87,36 @@ describe('rows and values the SQLite engine keeps between transactions', () => {
       return tx.read(record);
     });
     expect([inside, await engine.transaction((tx) => tx.read(record))]).toEqual([expected, expected]);
+  });
+
+  it('store every row as its leaves stand after any run of member writes, removals and replaces', async () => {
+    const key = fc.constantFrom('a', 'b', 'c', '__proto__', ':');
+    const leaf = fc.oneof(fc.constantFrom('x', '', '",\\"a\\":', '\\'), fc.integer({ min: -2, max: 20 }), fc.boolean());
+    const value = fc.oneof(leaf, fc.constant(null), fc.dictionary(key, leaf, { minKeys: 1, maxKeys: 2 }));
+    const write = fc.record({ path: fc.array(key, { minLength: 0, maxLength: 2 }), value });
+    // several writes per transaction, so that rows change again before they are stored
+    const runs = fc.array(fc.array(write, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 8 });
+    const [server, command] = fileEngines();
+    let made = 0;
+    await fc.assert(
+      fc.asyncProperty(runs, async (transactions) => {
+        const at = ['users', `u${made++}`];
+        let expected: Json | null = { a: 1, b: 'x', c: true };
+        await server.transaction((tx) => tx.write(at, expected));
+        await server.transaction((tx) => tx.read(at));
+        for (const writes of transactions) {
+          await server.transaction(async (tx) => {
+            for (const { path, value } of writes) {
+              await tx.write([...at, ...path], value as Json | null);
+              expected = withValueAt(expected, path, value as Json | null);
+            }
+          });
+        }
+        // the rows as stored: read by another process, and sent as their text
+        expect(await command.transaction((tx) => tx.read(at))).toEqual(expected);
+        expect(JSON.parse((await server.transaction((tx) => tx.readText!(at))).text)).toEqual(expected);
+      }),
+      { numRuns: 100 },
+    );
   });
 });

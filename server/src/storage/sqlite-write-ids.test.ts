@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/helpers.js';
 import { SqliteEngine } from './sqlite.js';
 
 describe('write ids looked up and recorded once per transaction', () => {
@@ -38,5 +40,34 @@ describe('write ids looked up and recorded once per transaction', () => {
       await tx.prefetch!({ writeIds: ['lost.acct'], paths: [] });
       expect(await tx.writeIdSeen('lost.acct')).toBe(false);
     });
+  });
+
+  it('finds an id resent after its commit, and ids another process recorded since, however they sort', async () => {
+    const dir = tempDir();
+    const file = join(dir.path, 'mensora.db');
+    engine = new SqliteEngine({ file, pollMs: 60_000 });
+    const command = new SqliteEngine({ file, pollMs: 60_000 });
+    try {
+      const seen = (on: SqliteEngine, ids: string[]) =>
+        on.transaction(async (tx) => {
+          await tx.prefetch!({ writeIds: ids, paths: [] });
+          return Promise.all(ids.map((id) => tx.writeIdSeen(id)));
+        });
+      expect(await seen(engine, ['m-0001.acct'])).toEqual([false]);
+      await engine.transaction((tx) => tx.recordWriteId('m-0001.acct'));
+      // the greatest id stored, sent again; one after it; one before it
+      expect(await seen(engine, ['m-0001.acct', 'm-0002.acct', 'a-0001.acct'])).toEqual([true, false, false]);
+      await command.transaction(async (tx) => {
+        await tx.recordWriteId('z-0001.acct');
+        await tx.recordWriteId('b-0001.acct');
+      });
+      expect(await seen(engine, ['z-0001.acct', 'b-0001.acct'])).toEqual([true, true]);
+      expect(await engine.transaction((tx) => tx.writeIdSeen('z-0001.acct'))).toBe(true);
+    } finally {
+      await command.close();
+      await engine.close();
+      engine = undefined;
+      dir.remove();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Json, Path } from '@mensora/protocol';
-import type { CommittedBatch, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
+import type { CommittedBatch, ImmediateSteps, StorageEngine, TreeChange, TreeTransaction } from './engine.js';
 import { StorageError } from './engine.js';
 import type { AccountStore } from './account-store.js';
 import { SqliteAccounts } from './sqlite-accounts.js';
@@ -13,6 +13,7 @@ import { encodeLeaf, leafKind, pathText } from './leaf-encoding.js';
 import { JsonText } from './json-text.js';
 import { buildObject, leavesInKeyOrder, parentOf, parseLeaves, rowsOf, subtreeBounds, type Leaf, type Leaves } from './node-rows.js';
 import { KeptTexts, type NodeRowLines } from './kept-texts.js';
+import { withLeavesReplaced, type RowText } from './row-text.js';
 import { SQLITE_SCHEMA } from './sqlite-schema.js';
 import { GroupSync } from './group-sync.js';
 import { changeLogPaths } from './change-log-paths.js';
@@ -87,6 +88,12 @@ export class SqliteEngine implements StorageEngine {
    * after a rollback, since the rows handed out are changed in place by the transaction's writes.
    */
   private readonly committedRows = new RowCache();
+  /**
+   * The text of each row read or stored whose text is in key order, with the leaves set in their
+   * place since: the row is stored by splicing their values into it (withLeavesReplaced) instead
+   * of being written out again. Every other change of a row's leaves drops its text.
+   */
+  private readonly rowTexts = new WeakMap<Leaves, RowText>();
   /** built values of object nodes, under the same rules, forgotten at every write that changes them */
   private readonly committedValues = new ValueCache();
   /**
@@ -101,6 +108,14 @@ export class SqliteEngine implements StorageEngine {
    * before the commit.
    */
   private readonly writeIds = { asked: new Set<string>(), stored: new Set<string>(), recorded: new Set<string>() };
+  /**
+   * No stored write id sorts after this one ("" for none; undefined when not known), so an id
+   * that does was never recorded and is not looked up. The SDK's write ids start with their time
+   * and come first in the key, so a new write's id sorts after every stored one (unless its
+   * device's clock is behind), and so does the other key form of it while no key of that form is
+   * stored. Read again after another process committed; raised by our own commits.
+   */
+  private greatestWriteId: string | undefined;
 
   constructor(private readonly options: SqliteOptions) {
     if (options.file !== ':memory:') mkdirSync(dirname(options.file), { recursive: true });
@@ -165,8 +180,11 @@ export class SqliteEngine implements StorageEngine {
       indexDeleteAll: db.prepare('DELETE FROM child_index'),
       indexFind: db.prepare('SELECT key FROM child_index WHERE parent = ? AND child = ? AND kind = ? AND value = ?').pluck(),
       writeIdSeen: db.prepare('SELECT 1 FROM write_ids WHERE wid = ?').pluck(),
-      // a batch's write ids in one statement each way, given as one JSON array of texts
-      writeIdsSeen: db.prepare('SELECT wid FROM write_ids WHERE wid IN (SELECT value FROM json_each(?))').pluck(),
+      greatestWriteId: db.prepare('SELECT max(wid) FROM write_ids').pluck(),
+      // a batch's write ids in one statement each way, given as one JSON array of texts; each id
+      // looked up in turn (with "wid IN (…)" SQLite first sorts the ids into a list of its own,
+      // which cost a batch of 400 ids ~4 times as much)
+      writeIdsSeen: db.prepare('SELECT value FROM json_each(?) AS id WHERE EXISTS (SELECT 1 FROM write_ids WHERE wid = id.value)').pluck(),
       recordWriteIds: db.prepare('INSERT OR IGNORE INTO write_ids (wid, at) SELECT value, ? FROM json_each(?)'),
       log: db.prepare('INSERT INTO change_log (origin, paths, at) VALUES (?, ?, ?)'),
       maxSeq: db.prepare('SELECT max(seq) AS seq FROM change_log'),
@@ -230,13 +248,14 @@ export class SqliteEngine implements StorageEngine {
     try {
       result = await work(this.transactionApi(changes));
       this.storeRows();
-      this.storeWriteIds();
+      const greatestRecorded = this.storeWriteIds();
       if (changes.length > 0) {
         const seq = Number(this.stmt.log.run(this.origin, JSON.stringify(changeLogPaths(changes)), Date.now()).lastInsertRowid);
         // a gap before our own entry is another process's commit: the next poll reads it
         if (seq === this.lastSeq + 1) this.lastSeq = seq;
       }
       this.db.exec('COMMIT');
+      if (this.greatestWriteId !== undefined && greatestRecorded > this.greatestWriteId) this.greatestWriteId = greatestRecorded;
     } catch (error) {
       this.forgetWriteIds();
       this.unstoredRows.clear();
@@ -260,42 +279,69 @@ export class SqliteEngine implements StorageEngine {
   }
 
   private transactionApi(changes: TreeChange[]): TreeTransaction {
-    return {
-      read: async (path) => this.readNow(path),
-      readText: async (path) => this.readTextNow(path),
-      exists: async (path) => this.existsNow(path),
-      write: async (path, value) => {
+    const now: ImmediateSteps = {
+      exists: (path) => this.existsNow(path),
+      write: (path, value) => {
         this.writeNow(path, value);
         changes.push({ path, value });
       },
-      childrenWhere: async (path, child, equals) => this.childrenWhereNow(path, child, equals),
-      writeIdSeen: async (writeId) => this.writeIdSeenNow(writeId),
-      recordWriteId: async (writeId) => {
+      writeIdSeen: (writeId) => this.writeIdSeenNow(writeId),
+      recordWriteId: (writeId) => {
         this.writeIds.recorded.add(writeId);
       },
+    };
+    return {
+      read: async (path) => this.readNow(path),
+      readText: async (path) => this.readTextNow(path),
+      exists: async (path) => now.exists(path),
+      write: async (path, value) => now.write(path, value),
+      childrenWhere: async (path, child, equals) => this.childrenWhereNow(path, child, equals),
+      writeIdSeen: async (writeId) => now.writeIdSeen(writeId),
+      recordWriteId: async (writeId) => now.recordWriteId(writeId),
       prefetch: async ({ writeIds }) => this.lookUpWriteIds(writeIds),
+      now,
     };
   }
 
-  /** Looks up a batch's write ids in one statement; `writeIdSeen` then answers from memory. */
+  /**
+   * Looks up a batch's write ids in one statement, those that may be stored; `writeIdSeen` then
+   * answers from memory.
+   */
   private lookUpWriteIds(ids: readonly string[]): void {
-    const fresh = ids.filter((id) => !this.writeIds.asked.has(id));
+    const { asked } = this.writeIds;
+    const greatest = this.greatestStoredWriteId();
+    const fresh: string[] = [];
+    for (const id of ids) {
+      if (id > greatest || asked.has(id)) continue;
+      asked.add(id);
+      fresh.push(id);
+    }
     if (fresh.length === 0) return;
-    for (const id of fresh) this.writeIds.asked.add(id);
     for (const id of this.stmt.writeIdsSeen.all(JSON.stringify(fresh)) as string[]) this.writeIds.stored.add(id);
   }
 
   private writeIdSeenNow(writeId: string): boolean {
     const { asked, stored, recorded } = this.writeIds;
     if (recorded.has(writeId)) return true;
+    if (writeId > this.greatestStoredWriteId()) return false;
     if (asked.has(writeId)) return stored.has(writeId);
     return this.stmt.writeIdSeen.get(writeId) !== undefined;
   }
 
-  private storeWriteIds(): void {
+  private greatestStoredWriteId(): string {
+    return (this.greatestWriteId ??= (this.stmt.greatestWriteId.get() as string | null) ?? '');
+  }
+
+  /** Stores the ids recorded in the transaction; gives the greatest of them ("" for none). */
+  private storeWriteIds(): string {
     const { recorded } = this.writeIds;
-    if (recorded.size > 0) this.stmt.recordWriteIds.run(Date.now(), JSON.stringify([...recorded]));
+    let greatest = '';
+    if (recorded.size > 0) {
+      this.stmt.recordWriteIds.run(Date.now(), JSON.stringify([...recorded]));
+      for (const id of recorded) if (id > greatest) greatest = id;
+    }
     this.forgetWriteIds();
+    return greatest;
   }
 
   private forgetWriteIds(): void {
@@ -376,6 +422,7 @@ export class SqliteEngine implements StorageEngine {
     if (known !== undefined) return known ?? undefined;
     const text = this.stmt.row.get(path) as string | undefined;
     const leaves = text === undefined ? undefined : parseLeaves(text);
+    if (leaves && text !== undefined && textInKeyOrder(leaves)) this.rowTexts.set(leaves, { text, changed: [] });
     this.committedRows.set(path, leaves ?? null);
     return leaves;
   }
@@ -385,6 +432,7 @@ export class SqliteEngine implements StorageEngine {
     const version = this.stmt.dataVersion.get() as number;
     if (version === this.committedRowsVersion) return;
     this.committedRowsVersion = version;
+    this.greatestWriteId = undefined;
     this.committedRows.clear();
     this.committedValues.clear();
     this.committedTexts.clear();
@@ -404,8 +452,18 @@ export class SqliteEngine implements StorageEngine {
   /** Writes one row (none when `leaves` is empty) and the index entries that it carries. */
   private storeRow(path: string, leaves: Leaves | undefined): void {
     if (leaves !== undefined && hasLeaves(leaves)) {
-      leaves = leavesInKeyOrder(leaves);
-      this.stmt.putRow.run(path, JSON.stringify(leaves));
+      const known = this.rowTexts.get(leaves);
+      const text = known && (known.changed.length === 0 ? known.text : withLeavesReplaced(known.text, known.changed, leaves));
+      if (text === undefined) {
+        leaves = leavesInKeyOrder(leaves);
+        const whole = JSON.stringify(leaves);
+        this.rowTexts.set(leaves, { text: whole, changed: [] });
+        this.stmt.putRow.run(path, whole);
+      } else {
+        known!.text = text;
+        known!.changed.length = 0;
+        this.stmt.putRow.run(path, text);
+      }
       this.committedRows.set(path, leaves);
     } else {
       this.stmt.deleteRow.run(path);
@@ -442,6 +500,7 @@ export class SqliteEngine implements StorageEngine {
     } else {
       const leaves = parentLeaves ?? emptyMembers<Leaf>();
       leaves[key] = value;
+      this.rowTexts.delete(leaves);
       this.setRow(parent, leaves);
     }
   }
@@ -449,14 +508,16 @@ export class SqliteEngine implements StorageEngine {
   /**
    * Sets a leaf where a leaf is (a tick, a quantity): in its row's place, so the parsed row keeps
    * its shape and its key order (a member deleted and added again turns it into a slower
-   * dictionary object and puts it last, so the row would be sorted again before it is stored).
-   * False when no leaf is there.
+   * dictionary object and puts it last, so the row would be sorted again before it is stored), and
+   * its stored text takes the new value in place. False when no leaf is there.
    */
   private replaceLeaf(text: string, value: Leaf): boolean {
     const { parent, key } = parentOf(text);
     const leaves = this.rowLeaves(parent);
     if (!leaves || !Object.hasOwn(leaves, key)) return false;
     leaves[key] = value;
+    const changed = this.rowTexts.get(leaves)?.changed;
+    if (changed && !changed.includes(key)) changed.push(key);
     this.setRow(parent, leaves);
     return true;
   }
@@ -477,6 +538,7 @@ export class SqliteEngine implements StorageEngine {
     const parentLeaves = this.rowLeaves(parent);
     if (parentLeaves && Object.hasOwn(parentLeaves, key)) {
       delete parentLeaves[key];
+      this.rowTexts.delete(parentLeaves);
       this.setRow(parent, parentLeaves);
       return { parentLeaves, wasObject: false }; // a leaf has nothing below it
     }
@@ -498,6 +560,7 @@ export class SqliteEngine implements StorageEngine {
       const leaves = this.rowLeaves(parent);
       if (leaves && Object.hasOwn(leaves, key)) {
         delete leaves[key];
+        this.rowTexts.delete(leaves);
         this.setRow(parent, leaves);
         return; // only one node on a path can be a leaf
       }
@@ -583,6 +646,20 @@ export class SqliteEngine implements StorageEngine {
     this.db.close();
     if (this.walFd !== undefined) closeSync(this.walFd);
   }
+}
+
+/**
+ * Whether the text a row was parsed from lists its leaves in key order, as they are stored now:
+ * they are, and no key starts with a digit (JSON.parse puts keys that are array indexes first,
+ * whatever their place in the text).
+ */
+function textInKeyOrder(leaves: Leaves): boolean {
+  if (leavesInKeyOrder(leaves) !== leaves) return false;
+  for (const key in leaves) {
+    const first = key.charCodeAt(0);
+    if (first >= 48 && first <= 57) return false;
+  }
+  return true;
 }
 
 /** Reply texts are kept for lists of this many rows and more, up to this many characters in all. */

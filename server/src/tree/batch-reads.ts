@@ -10,6 +10,19 @@ import type { TreeTransaction } from '../storage/engine.js';
  */
 export function rememberingReads(tx: TreeTransaction): TreeTransaction {
   const remembered = new Map<string, { path: Path; value: Promise<Json | null> }>();
+  const forgetAround = (path: Path) => {
+    for (const [key, entry] of remembered) {
+      if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(key);
+    }
+  };
+  const now = tx.now && {
+    ...tx.now,
+    // the engine's own answer holds every write of the batch
+    write(path: Path, value: Json | null) {
+      forgetAround(path);
+      tx.now!.write(path, value);
+    },
+  };
   return {
     ...tx,
     read(path) {
@@ -28,10 +41,9 @@ export function rememberingReads(tx: TreeTransaction): TreeTransaction {
       return tx.exists ? tx.exists(path) : this.read(path).then((value) => value !== null);
     },
     write(path, value) {
-      for (const [key, entry] of remembered) {
-        if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(key);
-      }
+      forgetAround(path);
       return tx.write(path, value);
     },
+    now,
   };
 }

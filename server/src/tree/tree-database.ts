@@ -257,12 +257,19 @@ export class TreeDatabase {
       }
       case 'write': {
         const writeId = op.writeIds;
-        if (writeId && ((await tx.writeIdSeen(writeId.key)) || (await tx.writeIdSeen(writeId.legacy)))) return null;
+        const { now } = tx;
+        const seen = writeId && (now ? now.writeIdSeen(writeId.key) || now.writeIdSeen(writeId.legacy) : (await tx.writeIdSeen(writeId.key)) || (await tx.writeIdSeen(writeId.legacy)));
+        if (seen) return null;
         await this.judge(tx, op.uid, 'write', op.path, undefined, op.changes);
         // not applied: the write id stays unrecorded, so a resend checks again
-        if (op.ifExists && !(await exists(tx, op.path))) return false;
-        for (const change of op.changes) await tx.write(change.path, change.value);
-        if (writeId) await tx.recordWriteId(writeId.key);
+        if (op.ifExists && !(now ? now.exists(op.path) : await exists(tx, op.path))) return false;
+        if (now) {
+          for (const change of op.changes) now.write(change.path, change.value);
+          if (writeId) now.recordWriteId(writeId.key);
+        } else {
+          for (const change of op.changes) await tx.write(change.path, change.value);
+          if (writeId) await tx.recordWriteId(writeId.key);
+        }
         if (this.current) this.current.changes += op.changes.length;
         return null;
       }

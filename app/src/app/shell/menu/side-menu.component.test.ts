@@ -105,6 +105,22 @@ describe('the side menu', () => {
     expect(navigateRoot).toHaveBeenCalledTimes(1);
   });
 
+  it('closes a menu that is still sliding open once it has opened', async () => {
+    const { row, close } = await sideMenu();
+    const menus = TestBed.inject(MenuController);
+    const menu = document.createElement('ion-menu');
+    // a menu that is sliding open ignores a close, as Ionic's does
+    close.mockResolvedValueOnce(false);
+    vi.spyOn(menus, 'get').mockResolvedValue(menu);
+    const animating = vi.spyOn(menus, 'isAnimating').mockResolvedValue(true);
+    row('/account').click();
+    await vi.waitFor(() => expect(animating).toHaveBeenCalledTimes(2));
+    expect(close).toHaveBeenCalledTimes(1);
+    animating.mockResolvedValue(false);
+    menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(2));
+  });
+
   it('puts the number of pending invitations on the account entry while it is above 0', async () => {
     const { row, pendingRequests, settle } = await sideMenu(2);
     const badge = () => row('/account').querySelector('ion-badge')?.textContent?.trim();

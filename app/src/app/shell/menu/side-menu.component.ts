@@ -74,7 +74,29 @@ export class SideMenuComponent {
   /** A new root: the back history is cleared. */
   open(entry: MenuEntry): void {
     if (entry.disabled) return;
-    void this.menus.close();
+    this.closeMenu().catch((error: unknown) => console.error('SideMenu - close - err', error));
     this.nav.navigateRoot(entry.url).catch((error: unknown) => console.error('SideMenu - open - err', error));
+  }
+
+  /**
+   * Closes the menu. A menu still sliding open ignores a close (a quick tap, a slow phone), and
+   * would stay open over the screen just chosen: it is closed once it has opened.
+   */
+  private async closeMenu(): Promise<void> {
+    if (await this.menus.close()) return;
+    const menu = await this.menus.get();
+    if (!menu || !(await this.menus.isAnimating())) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        menu.removeEventListener('ionDidOpen', done);
+        menu.removeEventListener('ionDidClose', done);
+        resolve();
+      };
+      menu.addEventListener('ionDidOpen', done);
+      menu.addEventListener('ionDidClose', done);
+      // the animation may have ended while the listeners were added
+      void this.menus.isAnimating().then((animating) => animating || done());
+    });
+    await this.menus.close();
   }
 }

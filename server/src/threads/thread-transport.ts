@@ -6,7 +6,7 @@ import { BAD, CLOSE, CLOSED, OK, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITT
 
 /**
  * The database thread's end of one connection thread: it batches what goes to the thread per
- * tick and hands what comes from it to the connections' sessions, in the order it came.
+ * task and hands what comes from it to the connections' sessions, in the order it came.
  */
 export class ThreadChannel {
   private readonly transports = new Map<number, ThreadTransport>();
@@ -19,12 +19,17 @@ export class ThreadChannel {
     private readonly opened: (transport: ThreadTransport) => void,
   ) {}
 
-  /** Queues one operation (see ToThread), its four slots given one by one. */
+  /**
+   * Queues one operation (see ToThread), its four slots given one by one. The batch leaves once
+   * the running task and its promise jobs are done (one commit's answers together), not at the
+   * next turn of the event loop: there the next batch of the database, queued before, would run
+   * first and hold these answers back for as long as it runs.
+   */
   queue(kind: ToThread[0], id: number, a: ToThread[2], b: ToThread[3]): void {
     this.outgoing.push(kind, id, a, b);
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => this.flush());
+    process.nextTick(() => this.flush());
   }
 
   /** Hands the batch over now (also at close, after the last answers). */

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
-import { OK, SEND, SLOTS } from './thread-messages.js';
+import { OK, SEND, SLOTS, TAKEN } from './thread-messages.js';
 import { ThreadChannel, ThreadTransport } from './thread-transport.js';
 
 describe('the channel to a connection thread', () => {
@@ -23,5 +23,18 @@ describe('the channel to a connection thread', () => {
       [OK, 2],
       [OK, 1],
     ]);
+  });
+
+  it('tells the thread what it took once per turn of the event loop, with the answers where there are any', async () => {
+    const posted: unknown[][] = [];
+    const channel = new ThreadChannel({ postMessage: (batch: unknown[]) => posted.push(batch) } as unknown as Worker, () => undefined);
+    channel.receive('[120]');
+    channel.receive('[80]');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(posted).toEqual([[TAKEN, 0, 200, 0]]);
+    channel.receive('[50]');
+    new ThreadTransport(channel, 3).sendOk(9, 0, 17);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(posted.slice(1)).toEqual([[OK, 3, 9, 0, TAKEN, 0, 50, 0]]);
   });
 });

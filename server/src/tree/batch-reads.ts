@@ -1,5 +1,5 @@
 import { isAncestorOrSelf, type Json, type Path } from '@mensora/protocol';
-import type { TreeTransaction } from '../storage/engine.js';
+import type { ImmediateSteps, TreeTransaction } from '../storage/engine.js';
 
 interface Remembered {
   path: Path;
@@ -37,16 +37,25 @@ export function rememberingReads(tx: TreeTransaction): RememberingTransaction {
       if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(key);
     }
   };
-  const now = tx.now && {
-    ...tx.now,
+  const engineNow = tx.now;
+  const now: ImmediateSteps | undefined = engineNow && {
+    exists: engineNow.exists,
     // the engine's own answer holds every write of the batch
     write(path: Path, value: Json | null) {
       forgetAround(path);
-      tx.now!.write(path, value);
+      engineNow.write(path, value);
     },
+    writeIdSeen: engineNow.writeIdSeen,
+    recordWriteId: engineNow.recordWriteId,
   };
+  // every member named, not spread from `tx`: an object spread with a member of its own added
+  // (known) was made afresh at every batch, ~30 times as slowly
   return {
-    ...tx,
+    readText: tx.readText,
+    childrenWhere: tx.childrenWhere,
+    writeIdSeen: tx.writeIdSeen,
+    recordWriteId: tx.recordWriteId,
+    prefetch: tx.prefetch,
     read(path) {
       const key = keyOf(path);
       let found = remembered.get(key);

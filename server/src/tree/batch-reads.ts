@@ -2,6 +2,7 @@ import { isAncestorOrSelf, type Json, type Path } from '@mensora/protocol';
 import type { ImmediateSteps, TreeTransaction } from '../storage/engine.js';
 
 interface Remembered {
+  key: string;
   path: Path;
   value: Promise<Json | null>;
   /** the value once read (undefined until then) */
@@ -33,8 +34,8 @@ export function rememberingReads(tx: TreeTransaction): RememberingTransaction {
     return lastKey;
   };
   const forgetAround = (path: Path) => {
-    for (const [key, entry] of remembered) {
-      if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(key);
+    for (const entry of remembered.values()) {
+      if (isAncestorOrSelf(path, entry.path) || isAncestorOrSelf(entry.path, path)) remembered.delete(entry.key);
     }
   };
   const engineNow = tx.now;
@@ -60,7 +61,7 @@ export function rememberingReads(tx: TreeTransaction): RememberingTransaction {
       const key = keyOf(path);
       let found = remembered.get(key);
       if (!found) {
-        const entry: Remembered = { path, value: tx.read(path), known: undefined };
+        const entry: Remembered = { key, path, value: tx.read(path), known: undefined };
         remembered.set(key, entry);
         // settled before any caller's own continuation, which was attached later
         entry.value.then(

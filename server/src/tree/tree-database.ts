@@ -174,6 +174,7 @@ export class TreeDatabase {
 
   private async runBatch(): Promise<void> {
     const batch = this.pending.splice(0, MAX_BATCH);
+    const receivers = batch.map((entry) => entry.to);
     // each operation's value, or its refusal as a Refused (no object per operation that succeeds)
     const outcomes: (Json | JsonText | null | Refused)[] = [];
     const context: BatchContext = { sends: [], watchesStarted: new Map(), changes: 0 };
@@ -198,6 +199,8 @@ export class TreeDatabase {
       durable.catch(() => undefined); // handled below, in turn
     } finally {
       this.current = undefined;
+      // what the operations wrote is not kept until the commit is durable, only where their answers go
+      batch.length = 0;
     }
     // answers and watch changes leave once the commit is durable, after those of earlier batches
     const answer = (failure?: DbError) => {
@@ -209,13 +212,13 @@ export class TreeDatabase {
         if (failure && send.refreshed) this.refresh(send.refreshed);
         else send.run();
       }
-      batch.forEach((entry, i) => {
+      receivers.forEach((to, i) => {
         const outcome = outcomes[i];
         // one receiver's fault must not keep the others from their answers
         try {
-          if (failure) entry.to.reject(failure);
-          else if (outcome instanceof Refused) entry.to.reject(outcome.error);
-          else entry.to.resolve(outcome);
+          if (failure) to.reject(failure);
+          else if (outcome instanceof Refused) to.reject(outcome.error);
+          else to.resolve(outcome);
         } catch (error) {
           this.log.error({ err: error }, 'sending an answer failed');
         }

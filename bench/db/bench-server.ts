@@ -15,6 +15,8 @@ const inTestArea = (path: readonly string[]) => path[0] === 'test';
 const appRulesAndTestArea: RuleSet = {
   authorize: (request) =>
     inTestArea(request.path) && request.changes.every((c) => inTestArea(c.path)) ? testAreaRules.authorize(request) : mensoraRules.authorize(request),
+  authorizeNow: (request) =>
+    inTestArea(request.path) && request.changes.every((c) => inTestArea(c.path)) ? testAreaRules.authorizeNow!(request) : mensoraRules.authorizeNow!(request),
   readDependents: (changed, value) => mensoraRules.readDependents(changed, value),
 };
 const unlimited = { max: 1_000_000, windowMs: 60_000 };

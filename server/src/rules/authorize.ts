@@ -21,6 +21,19 @@ export interface AuthorizationRequest {
   read(path: Path): Promise<Json | null>;
 }
 
+/**
+ * A request judged at once, without waiting for a read: the values the rules may use are those
+ * `known` gives (read before in the same batch and not written since); undefined for any other.
+ */
+export interface ImmediateRequest {
+  uid: string | null;
+  op: Operation;
+  path: Path;
+  query?: Query;
+  changes: readonly TreeChange[];
+  known(path: Path): Json | null | undefined;
+}
+
 export type Decision =
   | {
       allow: true;
@@ -35,6 +48,12 @@ export type Decision =
 /** A rule set: the one function every operation passes through. */
 export interface RuleSet {
   authorize(request: AuthorizationRequest): Promise<Decision>;
+  /**
+   * The decision `authorize` would give, given at once where the values it needs are known
+   * (most writes of a batch land where an earlier one of it was judged); undefined where they
+   * are not, and the caller then asks `authorize`. Spares each such write its promises.
+   */
+  authorizeNow?(request: ImmediateRequest): Decision | undefined;
   /**
    * The nodes whose readers must be judged again after a write to `changed` (now holding
    * `value`): a write may take away a read right elsewhere (an owner's `sharedWith` guards his

@@ -25,5 +25,29 @@ function shareesOf(sharedWith: Json | null): ReadonlySet<string> {
  */
 export async function mayUseListSet(uid: string, listSetId: string, read: (path: Path) => Promise<Json | null>): Promise<boolean> {
   if (uid === listSetId) return true;
-  return shareesOf(await read(['users', listSetId, 'sharedWith'])).has(uid);
+  return shareesOf(await read(sharedWithPath(listSetId))).has(uid);
 }
+
+/** The same answer where the owner's `sharedWith` is known at once; undefined where it is not. */
+export function mayUseListSetNow(uid: string, listSetId: string, known: (path: Path) => Json | null | undefined): boolean | undefined {
+  if (uid === listSetId) return true;
+  const sharedWith = known(sharedWithPath(listSetId));
+  return sharedWith === undefined ? undefined : shareesOf(sharedWith).has(uid);
+}
+
+/**
+ * The path of an owner's `sharedWith`, the same array for the same owner: a batch's reads know a
+ * path they were given before without joining its keys again (paths are never changed once made).
+ */
+function sharedWithPath(owner: string): Path {
+  let path = sharedWithPaths.get(owner);
+  if (path === undefined) {
+    if (sharedWithPaths.size >= KEPT_PATHS) sharedWithPaths.clear();
+    path = ['users', owner, 'sharedWith'];
+    sharedWithPaths.set(owner, path);
+  }
+  return path;
+}
+
+const sharedWithPaths = new Map<string, Path>();
+const KEPT_PATHS = 4096;

@@ -9,6 +9,12 @@ import type { Leaves } from './node-rows.js';
  */
 export class RowCache {
   private readonly rows = new Map<string, Leaves | null>();
+  /**
+   * How many of the rows kept lie below each path that has some (the root left out): a removed
+   * subtree with none below it, as a new or replaced record mostly is, is forgotten without
+   * looking at every row kept.
+   */
+  private readonly below = new Map<string, number>();
 
   constructor(private readonly limit = 1024) {}
 
@@ -21,19 +27,40 @@ export class RowCache {
     // a row changed in place (a member write) keeps its turn: moving it costs more than the
     // occasional parse of a busy row that leaves first
     if (leaves !== null && this.rows.get(path) === leaves) return;
-    this.rows.delete(path);
-    this.rows.set(path, leaves);
-    if (this.rows.size > this.limit) this.rows.delete(this.rows.keys().next().value!);
+    if (this.rows.delete(path)) this.rows.set(path, leaves);
+    else {
+      this.rows.set(path, leaves);
+      this.countAbove(path, 1);
+    }
+    if (this.rows.size > this.limit) this.drop(this.rows.keys().next().value!);
   }
 
   /** Forgets the row at `path` and every row below it (a removed subtree). */
   forgetSubtree(path: string): void {
     if (path === '') return this.clear();
-    const below = `${path}/`;
-    for (const key of this.rows.keys()) if (key === path || key.startsWith(below)) this.rows.delete(key);
+    if (this.rows.has(path)) this.drop(path);
+    if (!this.below.has(path)) return;
+    const prefix = `${path}/`;
+    for (const key of this.rows.keys()) if (key.startsWith(prefix)) this.drop(key);
   }
 
   clear(): void {
     this.rows.clear();
+    this.below.clear();
+  }
+
+  private drop(path: string): void {
+    this.rows.delete(path);
+    this.countAbove(path, -1);
+  }
+
+  /** Counts a row kept or dropped at each path above it. */
+  private countAbove(path: string, change: 1 | -1): void {
+    for (let cut = path.lastIndexOf('/'); cut > 0; cut = path.lastIndexOf('/', cut - 1)) {
+      const above = path.slice(0, cut);
+      const count = (this.below.get(above) ?? 0) + change;
+      if (count === 0) this.below.delete(above);
+      else this.below.set(above, count);
+    }
   }
 }

@@ -6,7 +6,7 @@ import { StorageError } from '../storage/engine.js';
 import type { JsonText } from '../storage/json-text.js';
 import { accountWriteIds, type AccountWriteIds } from './account-write-id.js';
 import { batchLookups } from './batch-lookups.js';
-import { rememberingReads } from './batch-reads.js';
+import { rememberingReads, type RememberingTransaction } from './batch-reads.js';
 import { DbError } from './db-error.js';
 import { WatchIndex } from './watch-index.js';
 import type { Watch } from './watch.js';
@@ -30,6 +30,13 @@ interface Entry {
 }
 
 const MAX_BATCH = 2000;
+/** what executeNow gives for an operation that must wait for a step */
+const LATER = Symbol('later');
+
+/** An operation's refusal among a batch's outcomes. */
+class Refused {
+  constructor(readonly error: DbError) {}
+}
 
 /** Whether the node exists, without building its value where the engine can tell so. */
 const exists = (tx: TreeTransaction, path: Path): Promise<boolean> => (tx.exists ? tx.exists(path) : tx.read(path).then((value) => value !== null));
@@ -167,7 +174,9 @@ export class TreeDatabase {
 
   private async runBatch(): Promise<void> {
     const batch = this.pending.splice(0, MAX_BATCH);
-    const outcomes: ({ ok: true; value: Json | JsonText | null } | { ok: false; error: unknown })[] = [];
+    const receivers = batch.map((entry) => entry.to);
+    // each operation's value, or its refusal as a Refused (no object per operation that succeeds)
+    const outcomes: (Json | JsonText | null | Refused)[] = [];
     const context: BatchContext = { sends: [], watchesStarted: new Map(), changes: 0 };
     this.current = context;
     let durable: Promise<void>;
@@ -177,10 +186,11 @@ export class TreeDatabase {
         await tx.prefetch?.(batchLookups(batch.map((entry) => entry.op)));
         for (const entry of batch) {
           try {
-            outcomes.push({ ok: true, value: await this.execute(tx, entry.op) });
+            const now = this.executeNow(tx, entry.op);
+            outcomes.push(now !== LATER ? now : await this.execute(tx, entry.op));
           } catch (error) {
             if (!(error instanceof DbError)) throw error;
-            outcomes.push({ ok: false, error });
+            outcomes.push(new Refused(error));
           }
         }
       }));
@@ -189,6 +199,8 @@ export class TreeDatabase {
       durable.catch(() => undefined); // handled below, in turn
     } finally {
       this.current = undefined;
+      // what the operations wrote is not kept until the commit is durable, only where their answers go
+      batch.length = 0;
     }
     // answers and watch changes leave once the commit is durable, after those of earlier batches
     const answer = (failure?: DbError) => {
@@ -200,13 +212,13 @@ export class TreeDatabase {
         if (failure && send.refreshed) this.refresh(send.refreshed);
         else send.run();
       }
-      batch.forEach((entry, i) => {
+      receivers.forEach((to, i) => {
         const outcome = outcomes[i];
         // one receiver's fault must not keep the others from their answers
         try {
-          if (failure) entry.to.reject(failure);
-          else if (outcome.ok) entry.to.resolve(outcome.value);
-          else entry.to.reject(outcome.error);
+          if (failure) to.reject(failure);
+          else if (outcome instanceof Refused) to.reject(outcome.error);
+          else to.resolve(outcome);
         } catch (error) {
           this.log.error({ err: error }, 'sending an answer failed');
         }
@@ -246,6 +258,27 @@ export class TreeDatabase {
     this.log.error({ err: error }, 'storage failure');
     const message = error instanceof StorageError ? 'the database is not available' : 'the operation failed on the server';
     return new DbError('UNAVAILABLE', message);
+  }
+
+  /**
+   * A write run to its end at once, where the engine takes its steps at once and the rules can
+   * judge it with what the batch has read (the writes after the first in a list set); LATER
+   * where either must wait, and `execute` then runs it. It does what `execute` does, in the same
+   * order: a resend is recognised before it is judged.
+   */
+  private executeNow(tx: RememberingTransaction, op: Op): null | false | typeof LATER {
+    const { now } = tx;
+    if (op.kind !== 'write' || !now || !this.rules.authorizeNow) return LATER;
+    const writeId = op.writeIds;
+    if (writeId && (now.writeIdSeen(writeId.key) || now.writeIdSeen(writeId.legacy))) return null;
+    const decision = this.rules.authorizeNow({ uid: op.uid, op: 'write', path: op.path, changes: op.changes, known: tx.known });
+    if (decision === undefined) return LATER;
+    if (!decision.allow) throw new DbError('PERMISSION_DENIED', decision.reason);
+    if (op.ifExists && !now.exists(op.path)) return false;
+    for (const change of op.changes) now.write(change.path, change.value);
+    if (writeId) now.recordWriteId(writeId.key);
+    if (this.current) this.current.changes += op.changes.length;
+    return null;
   }
 
   private async execute(tx: TreeTransaction, op: Op): Promise<Json | JsonText | null> {
@@ -359,6 +392,8 @@ export class TreeDatabase {
 
   /** Sends each committed change to the watches at, above and below the changed node. */
   private fanOut(batch: CommittedBatch): void {
+    // no watch to reach and none to judge again
+    if (this.index.size === 0) return;
     // the batch that made the changes (an engine may report it while the next one runs)
     const context = (batch.tag as BatchContext | undefined) ?? this.current;
     if (batch.resync) this.index.forEachAffected([], (watch) => this.refresh(watch));

@@ -8,18 +8,10 @@ import { vi } from 'vitest';
 const require = createRequire(import.meta.url);
 (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 
-// `vi.waitFor` gives up after 1 s unless told otherwise. Most waits here are for an answer of
-// the real server or a presented overlay, which on a loaded machine (CI) took longer than that
-// (an announcement dialog after two reads: over 1 s at load 40). A wait that names its own
-// timeout keeps it; what is waited for is unchanged, only how long a slow machine may take.
-const WAIT_FOR_TIMEOUT_MS = 5_000;
-const WITH_LOADED_MACHINE_TIMEOUT = Symbol.for('mensora.waitForTimeout');
-type WaitFor = typeof vi.waitFor & { [WITH_LOADED_MACHINE_TIMEOUT]?: true };
-// the files of a worker share one `vi`, and this runs before each of them: wrap it once
-if (!(vi.waitFor as WaitFor)[WITH_LOADED_MACHINE_TIMEOUT]) {
-  const waitFor = vi.waitFor.bind(vi);
-  const withTimeout = ((callback, options) =>
-    waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_FOR_TIMEOUT_MS, ...options })) as WaitFor;
-  withTimeout[WITH_LOADED_MACHINE_TIMEOUT] = true;
-  vi.waitFor = withTimeout;
-}
+// Waits in these suites are for answers of the real server, which a loaded machine (a CI run
+// beside other suites) can hold up well past vi.waitFor's 1 s default: they wait up to 10 s.
+// A wait that gives its own timeout keeps it.
+const WAIT_MS = 10_000;
+const { waitFor, waitUntil } = vi;
+vi.waitFor = ((callback, options) => waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_MS, ...options })) as typeof vi.waitFor;
+vi.waitUntil = ((callback, options) => waitUntil(callback, typeof options === 'number' ? options : { timeout: WAIT_MS, ...options })) as typeof vi.waitUntil;

@@ -10,6 +10,24 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.js';
 
 const BUILT_APP = fileURLToPath(new URL('../app/dist/browser', import.meta.url));
 
+/** The stages open now, so a failed journey can show what its pages showed (failure-capture.ts). */
+export const openStages = new Set<Stage>();
+
+/** The last console lines and page errors of each page, newest last. */
+export const pageConsole = new WeakMap<Page, string[]>();
+const CONSOLE_LINES_KEPT = 40;
+
+function recordConsole(page: Page): void {
+  const lines: string[] = [];
+  pageConsole.set(page, lines);
+  const keep = (line: string) => {
+    lines.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+    if (lines.length > CONSOLE_LINES_KEPT) lines.shift();
+  };
+  page.on('console', (message) => keep(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => keep(`pageerror: ${error.message}`));
+}
+
 export interface Stage {
   server: RunningServer;
   browser: Browser;
@@ -50,7 +68,7 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
   let running = true;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const contexts: BrowserContext[] = [];
-  return {
+  const stage: Stage = {
     get server() {
       return server;
     },
@@ -58,6 +76,7 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
     async device({ viewport = { width: 390, height: 844 }, ...place }: DeviceOptions = {}) {
       const context = await browser.newContext({ viewport, baseURL: server.url, ...place });
       contexts.push(context);
+      context.on('page', recordConsole);
       return { context, page: await context.newPage() };
     },
     async stopServer() {
@@ -71,10 +90,13 @@ export async function openStage(options: ServerOptions = {}): Promise<Stage> {
       running = true;
     },
     async close() {
+      openStages.delete(stage);
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
       if (running) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  openStages.add(stage);
+  return stage;
 }

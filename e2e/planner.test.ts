@@ -1,7 +1,7 @@
 import type { Json } from '@mensora/protocol';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpAndCloseWelcome } from './app-steps.js';
+import { openTab, signUpAndCloseWelcome } from './app-steps.js';
 import { openStage, type DeviceOptions, type Stage } from './harness.js';
 import { storedData } from './stored-data.js';
 
@@ -31,10 +31,13 @@ async function signedUp(now: string, options: DeviceOptions = {}): Promise<{ pag
   return { page, context, uid: await uidOf(email), email };
 }
 
-/** Loads the app afresh on the planner tab and waits until the shown week can be edited. */
+/**
+ * Loads the app afresh on the planner tab, presses the planner's tab (the start tab would open
+ * once the user record arrives) and waits until the shown week can be edited.
+ */
 async function openPlanner(page: Page): Promise<void> {
   await page.goto('/tabs/mensora');
-  await page.locator('ion-tab-button[tab="mensora"]').click();
+  await openTab(page, 'mensora', 'app-mensora');
   await planner(page).locator('.planner.dragging-enabled').waitFor();
 }
 

@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     environment: 'node',
+    setupFiles: ['./failure-capture.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,

@@ -95,6 +95,20 @@ describe('the tab view', () => {
     expect(router.url).toBe('/tabs/shopping-list');
   });
 
+  it('opens the tab pressed while the start tab is still on its way, also the tab still shown', async () => {
+    for (const tab of ['mensora', 'inventory-list']) {
+      TestBed.resetTestingModule();
+      const { harness, router, userArrives } = await tabsAt('/tabs/mensora');
+      const button = (harness.routeNativeElement as HTMLElement).querySelector(`ion-tab-button[tab="${tab}"]`)!;
+      // the record arrives and the start tab begins to open; the press comes before it has opened
+      const arrived = userArrives(ANN);
+      button.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, composed: true, detail: { tab, href: `/tabs/${tab}`, selected: tab === 'mensora' } }));
+      await arrived;
+      await harness.fixture.whenStable();
+      expect(router.url).toBe(`/tabs/${tab}`);
+    }
+  });
+
   it('stops following the user once it is left', async () => {
     const { router, userArrives } = await tabsAt('/tabs/mensora');
     await router.navigateByUrl('/account');

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import type { TabButtonClickEventDetail } from '@ionic/core/components';
 import { Store } from '@ngrx/store';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -33,6 +34,9 @@ export class TabsPage {
    */
   private tabChosen = false;
 
+  /** The start tab's navigation while it is under way. */
+  private startTabOpening: Promise<boolean> | null = null;
+
   constructor() {
     addIcons({ calendarOutline, listOutline, cartOutline });
     inject(MessageService).checkMessage();
@@ -54,12 +58,25 @@ export class TabsPage {
           return;
         }
         if (before?.uid !== user.uid && this.tabChosen) return;
-        this.router.navigateByUrl(startTabAddress(user)).catch((error: unknown) => console.error('TabsPage - start tab - err', error));
+        const opening = this.router.navigateByUrl(startTabAddress(user));
+        this.startTabOpening = opening;
+        opening
+          .catch((error: unknown) => console.error('TabsPage - start tab - err', error))
+          .finally(() => {
+            if (this.startTabOpening === opening) this.startTabOpening = null;
+          });
       });
   }
 
-  /** A tab button was pressed (by pointer or keyboard). */
-  protected chooseTab(): void {
+  /**
+   * A tab button was pressed (by pointer or keyboard). While the start tab is still on its way
+   * (a slow phone, a record that came late) it would replace the tab just chosen, and Ionic
+   * ignores a press on the tab it still shows: the chosen tab is opened after it instead.
+   */
+  protected chooseTab(event: Event): void {
     this.tabChosen = true;
+    if (!this.startTabOpening) return;
+    const { tab } = (event as CustomEvent<TabButtonClickEventDetail>).detail;
+    this.router.navigateByUrl(`/tabs/${tab}`).catch((error: unknown) => console.error('TabsPage - chosen tab - err', error));
   }
 }

@@ -6,12 +6,15 @@ import { BAD, CLOSE, CLOSED, OK, OPENED, PAUSE, RESUME, SEND, TAKE, TAKEN, WRITT
 
 /**
  * The database thread's end of one connection thread: it batches what goes to the thread per
- * tick and hands what comes from it to the connections' sessions, in the order it came.
+ * task and hands what comes from it to the connections' sessions, in the order it came.
  */
 export class ThreadChannel {
   private readonly transports = new Map<number, ThreadTransport>();
   private outgoing: ToThreadBatch = [];
   private flushing = false;
+  /** text of the thread's requests taken since the last batch, told at the latest once per turn of the event loop */
+  private taken = 0;
+  private tellingTaken = false;
 
   constructor(
     private readonly worker: Worker,
@@ -19,17 +22,40 @@ export class ThreadChannel {
     private readonly opened: (transport: ThreadTransport) => void,
   ) {}
 
-  /** Queues one operation (see ToThread), its four slots given one by one. */
+  /**
+   * Queues one operation (see ToThread), its four slots given one by one. The batch leaves once
+   * the running task and its promise jobs are done (one commit's answers together), not at the
+   * next turn of the event loop: there the next batch of the database, queued before, would run
+   * first and hold these answers back for as long as it runs.
+   */
   queue(kind: ToThread[0], id: number, a: ToThread[2], b: ToThread[3]): void {
     this.outgoing.push(kind, id, a, b);
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => this.flush());
+    process.nextTick(() => this.flush());
+  }
+
+  /**
+   * How much the thread's requests took is told with the next batch, or at the next turn of the
+   * event loop: a batch of its own for every batch read would wake the thread once each.
+   */
+  private tellTaken(length: number): void {
+    this.taken += length;
+    if (this.tellingTaken) return;
+    this.tellingTaken = true;
+    setImmediate(() => {
+      this.tellingTaken = false;
+      if (this.taken > 0) this.flush();
+    });
   }
 
   /** Hands the batch over now (also at close, after the last answers). */
   flush(): void {
     this.flushing = false;
+    if (this.taken > 0) {
+      this.outgoing.push(TAKEN, 0, this.taken, 0);
+      this.taken = 0;
+    }
     if (this.outgoing.length === 0) return;
     const batch = this.outgoing;
     this.outgoing = [];
@@ -67,7 +93,7 @@ export class ThreadChannel {
     }
     // the thread stops reading its sockets while too much of what it read waits here
     const taken = batch[0];
-    if (taken > 0) this.queue(TAKEN, 0, taken, 0);
+    if (taken > 0) this.tellTaken(taken);
   }
 
   /** The thread is gone: every connection it held has ended. */

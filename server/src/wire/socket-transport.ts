@@ -56,14 +56,17 @@ export class SocketTransport implements Transport {
     this.socket.close(closeCode, reason);
   }
 
-  /** The replies of one batch leave in one write to the socket instead of one write each. */
+  /**
+   * The replies of one batch leave in one write to the socket instead of one write each: at the
+   * end of the running task and its promise jobs, before the database's next batch runs.
+   */
   private cork(): void {
     if (this.corked) return;
     const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     if (!tcp) return;
     this.corked = true;
     tcp.cork();
-    setImmediate(() => {
+    process.nextTick(() => {
       this.corked = false;
       tcp.uncork();
     });

@@ -183,7 +183,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           floodBurst: settings.floodBurst,
           floodRate: settings.floodRate,
           staticDir: settings.staticDir,
-          forward: { port: (http.address() as AddressInfo).port, secret: forwardSecret, all: (options.routes ?? []).length > 0 },
+          forward: { port: (http.address() as AddressInfo).port, secret: forwardSecret, all: (options.routes ?? []).length > 0, keepAliveMs: http.keepAliveTimeout },
           logLevel: log.level,
         },
         log,

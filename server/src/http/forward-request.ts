@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { request, type Agent, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { sendError } from './routes.js';
 
@@ -14,6 +14,17 @@ export interface ForwardTarget {
   port: number;
   secret: string;
   agent: Agent;
+}
+
+/**
+ * The kept-alive connections from a connection thread to the database thread's listener. That
+ * listener ends a connection idle for `serverKeepAliveMs`; a request sent on it at that moment
+ * fails (ECONNRESET) and its client is told "unavailable" (seen as a failed sign-up after a
+ * few idle seconds). So an idle connection is let go a second before, as Node's agent does for
+ * a server that announces its timeout.
+ */
+export function forwardAgent(serverKeepAliveMs: number): Agent {
+  return new Agent({ keepAlive: true, timeout: Math.max(1, serverKeepAliveMs - 1_000) });
 }
 
 /**

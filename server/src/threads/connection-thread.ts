@@ -1,9 +1,9 @@
-import { Agent, createServer, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import { CLOSE_CODES, SUBPROTOCOL, type ServerMessage } from '@mensora/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { forwardRequest, type ForwardTarget } from '../http/forward-request.js';
+import { forwardAgent, forwardRequest, type ForwardTarget } from '../http/forward-request.js';
 import { requestUrl } from '../http/request-url.js';
 import { sendError } from '../http/routes.js';
 import { serveStatic } from '../http/static-files.js';
@@ -53,7 +53,7 @@ let untaken = 0;
 const UNTAKEN_BOUND = Math.max(4 * 1024 * 1024, 2 * start.maxMessageBytes);
 let behind = false;
 
-const target: ForwardTarget = { port: start.forward.port, secret: start.forward.secret, agent: new Agent({ keepAlive: true }) };
+const target: ForwardTarget = { port: start.forward.port, secret: start.forward.secret, agent: forwardAgent(start.forward.keepAliveMs) };
 /** what the database's thread answers: sign-in, the app's settings, health and (in tests) extra routes */
 const answeredThere = (pathname: string) => pathname === '/healthz' || pathname === '/config.json' || pathname === '/auth' || pathname.startsWith('/auth/');
 

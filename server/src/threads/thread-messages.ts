@@ -67,7 +67,8 @@ export interface ThreadStart {
   floodRate: number;
   staticDir: string | undefined;
   /** every request that is not a static file goes to this loopback port, carrying the secret */
-  forward: { port: number; secret: string; all: boolean };
+  /** the database thread's loopback listener; keepAliveMs: how long it keeps an idle connection */
+  forward: { port: number; secret: string; all: boolean; keepAliveMs: number };
   logLevel: string;
   /** the threads' stop barrier (stop-barrier.ts) */
   stopped: SharedArrayBuffer;
